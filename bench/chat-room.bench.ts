@@ -127,6 +127,15 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
 
 /** A conversation listed from one row of the middle of the history, as paging back from there finds it. */
 class SeededConversation extends Conversation {
+  // Its feeds stay quiet here: only the store's road is timed.
+  protected override receive(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected override resync(): Promise<void> {
+    return Promise.resolve();
+  }
+
   seed(rows: readonly Message[]): void {
     this.list(rows, { status: { kind: 'ready' }, hasMore: true });
   }
@@ -142,6 +151,8 @@ function conversation(): SeededConversation {
   return new SeededConversation({
     scope: peerScope(BIG),
     store: peerConversationStore(new MessageStore(), BIG),
+    changes: new Broadcast(),
+    reconnects: new Broadcast(),
     send: () => never,
     revoke: () => never,
   });
@@ -241,6 +252,8 @@ function liveServerMerge(): { engine: number; plain: number; rescan: number } {
     const c = new SeededConversation({
       scope: peerScope(BIG),
       store: peerConversationStore(new MessageStore(), BIG),
+      changes: new Broadcast(),
+      reconnects: new Broadcast(),
       send: () => new Promise<never>(() => undefined),
       revoke: () => new Promise<never>(() => undefined),
       rules: { merge: adopt },

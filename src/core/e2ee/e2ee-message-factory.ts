@@ -1,7 +1,6 @@
 import { localIsoText } from '../../data/chat/message-row';
 import { GroupInviteCard } from '../../data/model/message/group-invite-card';
 import { Message } from '../../data/model/message/message';
-import { blankMessageFields } from '../../data/model/message/message-factory';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
 import { e2eeClock } from './local-time-text';
@@ -27,17 +26,45 @@ interface Built {
 }
 
 function build(b: Built): Message {
-  const now = new Date();
+  const now = b.time !== '' && b.createdAt !== '' ? null : new Date();
+  // Every field written out in one literal: spreading the blank fields and then these into it
+  // makes V8 build each message in dictionary mode, some microseconds apiece.
   // The media addresses stay blank: the inbound watch fills the local file once the media cache
   // holds the decrypted copy.
   return new Message({
-    ...blankMessageFields(),
-    ...b,
+    raw: b.raw,
+    id: b.id,
+    senderId: b.senderId,
+    fromMe: b.fromMe,
+    isSystem: b.isSystem,
+    type: b.type,
     msgType: 'e2ee',
+    content: b.content,
+    imageUrl: '',
+    voiceUrl: '',
+    videoUrl: '',
+    duration: b.duration,
+    gift: null,
     invite: GroupInviteCard.fromExtra(b.extra),
+    extra: b.extra,
+    snap: b.snap,
     snapType: b.snap,
-    time: b.time || e2eeClock(now),
-    createdAt: b.createdAt || localIsoText(now.getTime()),
+    snapLocked: false,
+    snapOpened: false,
+    snapBurned: false,
+    flashSec: b.flashSec,
+    time: now === null ? b.time : b.time || e2eeClock(now),
+    createdAt: now === null ? b.createdAt : b.createdAt || localIsoText(now.getTime()),
+    nickname: '',
+    avatar: '',
+    vipLevel: 0,
+    authFace: false,
+    auditPending: false,
+    auditRejected: false,
+    isAuth: false,
+    sendStatus: 'ok',
+    localId: '',
+    renderId: '',
   });
 }
 
@@ -94,16 +121,22 @@ export interface PlaceholderParts {
   id: number;
   senderId: number;
   time: string;
+  /** The sealed row's own raw keys, kept after the placeholder's marks. */
+  raw?: Json;
+  /** The bubble's kind; "text" unless given. */
+  type?: string;
 }
 
 function placeholder(p: PlaceholderParts, content: string, marks: Json): Message {
   return build({
-    raw: { e2ee: true, ...marks, sender_id: p.senderId },
+    raw: p.raw
+      ? { e2ee: true, ...marks, sender_id: p.senderId, ...p.raw }
+      : { e2ee: true, ...marks, sender_id: p.senderId },
     id: p.id,
     senderId: p.senderId,
     fromMe: p.fromMe,
     isSystem: false,
-    type: 'text',
+    type: p.type ?? 'text',
     content,
     duration: 0,
     extra: { ...p.extra, e2ee: true, ...marks },

@@ -238,13 +238,6 @@ export function newestLocalRowId(rows: readonly Message[]): number {
   return best;
 }
 
-/** The newest service id among the rows: where a catch-up from the service starts. */
-export function newestServerId(rows: readonly Message[]): number {
-  let best = 0;
-  for (const m of rows) best = Math.max(best, realServerIdOf(m));
-  return best;
-}
-
 /** The newest page with the unsent own rows it lacks (by local key, else by id) after it. */
 export function mergePendingLocal(page: readonly Message[], pending: readonly Message[]): Message[] {
   if (pending.length === 0) return [...page];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
 import { MessageStore } from '../../../data/chat/message-store';
@@ -61,10 +62,21 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of open.splice(0)) {
     c.dispose();
-    await c.flush();
+    await writesSettled(c);
   }
   await ChatDb.instance.close();
 });
+
+/** The base over its store alone: what its feeds bring is for an owner to handle. */
+class StoreConversation extends Conversation {
+  protected override receive(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected override resync(): Promise<void> {
+    return Promise.resolve();
+  }
+}
 
 interface Fixture {
   c: Conversation;
@@ -72,7 +84,6 @@ interface Fixture {
   reconnects: Broadcast<void>;
   sent: Array<{ payload: Json; cid: string; localKey: string }>;
   answers: Array<ConversationSendResult | Error>;
-  history: Message[];
   revoked: number[];
 }
 
@@ -83,16 +94,14 @@ function conversation(over: Partial<ConversationDeps> = {}, pageSize = 3): Fixtu
     reconnects: new Broadcast<void>(),
     sent: [],
     answers: [],
-    history: [],
     revoked: [],
   };
-  f.c = new Conversation({
+  f.c = new StoreConversation({
     scope: peerScope(PEER),
     store: peerConversationStore(store, PEER),
     pageSize,
     changes: f.changes,
     reconnects: f.reconnects,
-    history: async (after) => f.history.filter((m) => m.id > after),
     send: async (payload, opts) => {
       f.sent.push({ payload, cid: opts.clientCid, localKey: opts.localKey });
       const next = f.answers.shift();
@@ -184,28 +193,24 @@ describe('Conversation paging', () => {
 
 describe('Conversation merge and catch-up', () => {
   it('merges the inbox rows of its own scope only, by id, without doubling', async () => {
-    const { c, changes } = conversation();
-    await c.start();
+    const f = await peer();
     const change = (peerId: number, rows: Message[]): InboxChange => ({ scope: peerScope(peerId), rows });
-    changes.add(change(PEER, [peerRow(1, 0), peerRow(2, 1000)]));
-    changes.add(change(9, [peerRow(3, 2000)]));
-    changes.add(change(PEER, [peerRow(2, 1000, { content: '改过' }), peerRow(1, 0)]));
+    f.inbox.add(change(PEER, [peerRow(1, 0), peerRow(2, 1000)]));
+    f.inbox.add(change(9, [peerRow(3, 2000)]));
+    f.inbox.add(change(PEER, [peerRow(2, 1000, { content: '改过' }), peerRow(1, 0)]));
     await settle();
-    expect(contents(c)).toEqual(['p1', '改过']);
+    expect(contents(f.c)).toEqual(['p1', '改过']);
   });
 
   it('after a reconnect lists what the store and the service gained while the link was down', async () => {
-    await store.upsertAll(PEER, [peerRow(1, 0)]);
-    const f = conversation();
-    await f.c.start();
-    // Written by the inbox while the screen's live stream was cut, and one only the service has.
+    const f = await peer([peerRow(1, 0)]);
+    // Written by the inbox while the live stream was cut, and one only the service has.
     await store.upsertAll(PEER, [peerRow(2, 1000)]);
     f.history = [peerRow(1, 0), peerRow(3, 2000)];
-    f.reconnects.add();
+    f.status.add({ status: 'disconnected' });
+    await vi.waitFor(() => expect(contents(f.c)).toEqual(['p1', 'p2']));
+    f.status.add({ status: 'connected' });
     await vi.waitFor(() => expect(contents(f.c)).toEqual(['p1', 'p2', 'p3']));
-    // The service's row is listed, not stored: the inbox pipeline writes what arrives.
-    await f.c.flush();
-    expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', 'p2']);
   });
 });
 
@@ -218,7 +223,7 @@ describe('Conversation outbox', () => {
     expect(f.sent.map((s) => [s.payload, s.cid, s.localKey])).toEqual([
       [{ kind: 'text', text: '你好' }, 'cid-1', LOCAL],
     ]);
-    await f.c.flush();
+    await writesSettled(f.c);
     const stored = await store.page(PEER, 10);
     expect(stored.map((m) => [m.content, m.sendStatus])).toEqual([['你好', 'ok']]);
     expect(f.c.getSnapshot().rows.map((m) => [m.content, m.sendStatus, m.renderId])).toEqual([
@@ -236,7 +241,7 @@ describe('Conversation outbox', () => {
     const first = f.c.post('text', '再试').outcome;
     if (answer instanceof Error) await expect(first).rejects.toThrow('网络不可用');
     else expect((await first).kind).toBe('refused');
-    await f.c.flush();
+    await writesSettled(f.c);
     expect((await store.pending(PEER)).map((m) => m.sendStatus)).toEqual(['failed']);
     const failed = f.c.getSnapshot().rows[0]!;
     expect(failed.sendStatus).toBe('failed');
@@ -244,7 +249,7 @@ describe('Conversation outbox', () => {
     expect(f.c.getSnapshot().rows[0]!.sendStatus).toBe('sending');
     expect((await outcome).kind).toBe('sent');
     expect(f.sent.map((s) => s.cid)).toEqual(['cid-1', 'cid-1']);
-    await f.c.flush();
+    await writesSettled(f.c);
     expect((await store.page(PEER, 10)).map((m) => [m.content, m.sendStatus])).toEqual([['再试', 'ok']]);
     expect(await store.pending(PEER)).toEqual([]);
   });
@@ -256,7 +261,7 @@ describe('Conversation outbox', () => {
     await f.c.revoke(f.c.find(2)!, 'o2', T0 + 1000, '你撤回了一条消息');
     expect(f.revoked).toEqual([2]);
     expect(contents(f.c)).toEqual(['p1', '你撤回了一条消息']);
-    await f.c.flush();
+    await writesSettled(f.c);
     expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', '你撤回了一条消息']);
   });
 
@@ -541,7 +546,7 @@ describe('PeerConversation rules', () => {
     // The ack only marks the listed row.
     f.acks.add(new ImSentAck(`cid-${cids}`, 's1', 0, 'private', PEER));
     await settle();
-    await f.c.flush();
+    await writesSettled(f.c);
     expect(f.writes.get(post.row.localId)).toBe(3);
     const listed = f.c.rows.at(-1)!;
     expect([listed.imageUrl, listed.sendStatus, listed.raw['media_local_path']]).toEqual([
@@ -571,7 +576,7 @@ describe('PeerConversation rules', () => {
 const ids = (c: Conversation) => c.rows.map((m) => m.id);
 
 /** The write chain, reached as the conversation's own rules reach it. */
-class ChainProbe extends Conversation {
+class ChainProbe extends StoreConversation {
   job(fn: () => Promise<unknown>): Promise<void> {
     return this.enqueueWrite(fn);
   }
@@ -586,6 +591,8 @@ describe('the write chain', () => {
     const c = new ChainProbe({
       scope: peerScope(PEER),
       store: peerConversationStore(store, PEER),
+      changes: new InboxChanges(),
+      reconnects: new Broadcast(),
       send: async () => ({ ok: false, message: null, localCopyError: null }),
       revoke: async () => undefined,
     });
@@ -599,7 +606,7 @@ describe('the write chain', () => {
     void c.job(async () => order.push(3));
     c.store([peerRow(77, 0, { content: '最后一条' })]);
     c.dispose();
-    await c.flush();
+    await writesSettled(c);
     expect(order).toEqual([1, 3]);
     expect((await store.page(PEER, 5)).map((m) => m.content)).toEqual(['最后一条']);
   });

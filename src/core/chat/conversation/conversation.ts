@@ -9,15 +9,13 @@ import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { e2eeClock } from '../../e2ee/local-time-text';
 import { uuidV4 } from '../../utils/uuid-v4';
 import { compareMessages as compareRows, localRowIdOf } from '../../../data/model/message/message-order';
-import { sameScope, type ConversationScope, type InboxChange } from '../inbox/inbox-changes';
+import type { ConversationScope, InboxChange } from '../inbox/inbox-changes';
 import {
   indexById,
   mergeById,
   type LaterCopies,
   type MergeOutcome,
   mergePendingLocal,
-  newestLocalRowId,
-  newestServerId,
   readMarkRowId,
 } from './conversation-rows';
 import type { Json } from '../../utils/json';
@@ -162,25 +160,23 @@ export interface ConversationRules {
   combine?(loaded: readonly Message[], listed: readonly Message[]): Message[];
 }
 
-export interface ConversationDeps {
+/** `Link`: what the link's feed says on each change (the messaging session's status events). */
+export interface ConversationDeps<Link = unknown> {
   readonly scope: ConversationScope;
   readonly store: ConversationStore;
-  /** The service's history after a service id: the road for what the store does not have. */
-  readonly history?: (afterId: number, limit: number) => Promise<Message[]>;
   /** Sends one payload through the chat service, which keeps the sent copy. */
   readonly send: (payload: Json, opts: OutboxSendOptions) => Promise<ConversationSendResult>;
   readonly revoke: (messageId: number) => Promise<void>;
-  /** The inbox pipeline's writes; rows of this scope are merged in. */
-  readonly changes?: Listenable<InboxChange>;
-  /** One value per restored link: the conversation catches up on what it missed. */
-  readonly reconnects?: Listenable<unknown>;
+  /** The inbox pipeline's writes, heard from `start` until dispose. */
+  readonly changes: Listenable<InboxChange>;
+  /** The link's changes, heard from `start` until dispose: the conversation catches up on each. */
+  readonly reconnects: Listenable<Link>;
   readonly rules?: Partial<ConversationRules>;
   readonly pageSize?: number;
   readonly outbox?: OutboxClock;
 }
 
 const PAGE = 50;
-const CATCH_UP = 100;
 
 const keepAll: ConversationRules = {
   prepare: async (rows) => [...rows],
@@ -191,22 +187,22 @@ const keepAll: ConversationRules = {
 
 /**
  * One open conversation (a peer or a group): its rows and their paging, the outbox (placeholder,
- * send, replacement, resend, revoke, ack), the read mark by message order, and the catch-up after
- * every reconnect. Its writes run on one chain that outlives `dispose`, so a write queued as the
- * screen closes still lands.
+ * send, replacement, resend, revoke, ack), the read mark by message order, and its feeds: from
+ * `start` it hears the inbox's writes and the link's changes, which its owner turns into rows
+ * (`receive`) and a catch-up (`resync`). Its writes run on one chain that outlives `dispose`, so
+ * a write queued as the screen closes still lands.
  */
-export class Conversation extends StateBase<ConversationSnapshot> {
+export abstract class Conversation<Link = unknown> extends StateBase<ConversationSnapshot> {
   protected readonly scope: ConversationScope;
-  private readonly deps: ConversationDeps;
+  private readonly deps: ConversationDeps<Link>;
   private readonly rules: ConversationRules;
   private readonly pageSize: number;
   private index = new Map<number, number>();
   private chain: Promise<void> = Promise.resolve();
   /** Bumped by `reset`: loads that started before it drop what they bring. */
   private generation = 0;
-  private syncing: Promise<void> | null = null;
 
-  constructor(deps: ConversationDeps) {
+  constructor(deps: ConversationDeps<Link>) {
     super({
       rows: [],
       status: { kind: 'loading' },
@@ -226,13 +222,29 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     return this.snap.rows;
   }
 
-  /** Listens for the inbox's writes and for reconnects; answers once the first page is listed. */
+  /**
+   * Hears the inbox's writes, the link and the owner's own feeds until dispose, then loads the
+   * first rows; answers them, or null when none were listed.
+   */
   start(): Promise<readonly Message[] | null> {
     this.markStarted();
-    const changes = this.deps.changes;
-    if (changes) this.track(changes.listen((c) => void this.receive(c)));
-    const reconnects = this.deps.reconnects;
-    if (reconnects) this.track(reconnects.listen(() => void this.resync()));
+    this.track(this.deps.changes.listen((c) => void this.receive(c)));
+    this.track(this.deps.reconnects.listen((e) => void this.resync(e)));
+    this.listen();
+    return this.firstLoad();
+  }
+
+  /** An inbox write: this scope's rows, readied by the owner's rules, join the list. */
+  protected abstract receive(change: InboxChange): Promise<void>;
+
+  /** The link changed: the owner catches up on what it may have missed while it was down. */
+  protected abstract resync(link: Link): Promise<void>;
+
+  /** Subscribes the owner's other feeds (live items, acks), tracked so dispose ends them. */
+  protected listen(): void {}
+
+  /** The first rows: by default the store's newest page. */
+  protected firstLoad(): Promise<readonly Message[] | null> {
     return this.open();
   }
 
@@ -302,61 +314,6 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       return [];
     } finally {
       if (!this.disposed) this.set({ loadingOlder: false });
-    }
-  }
-
-  /** Rows of the inbox pipeline: this scope's are prepared as live rows and merged in. */
-  protected async receive(change: InboxChange): Promise<Message[]> {
-    const prepared = await this.prepareChange(change);
-    if (prepared.length > 0) this.merge(prepared);
-    return prepared;
-  }
-
-  /** The rows of an inbox write of this scope, prepared as live rows but not yet listed. */
-  protected async prepareChange(change: InboxChange): Promise<Message[]> {
-    if (!sameScope(change.scope, this.scope) || change.rows.length === 0 || this.disposed) return [];
-    const gen = this.generation;
-    const prepared = await this.rules.prepare(change.rows, 'live');
-    return this.current(gen) ? prepared : [];
-  }
-
-  /**
-   * After a reconnect: what the store gained past the newest listed row, then what the service
-   * has past the newest service id (listed, not stored), so nothing sent while the link was down
-   * is missing. One runs at a time; a second asks for one more round.
-   */
-  protected resync(): Promise<void> {
-    if (this.syncing) return this.syncing.then(() => this.resync());
-    const run = this.catchUp().finally(() => {
-      this.syncing = null;
-    });
-    this.syncing = run;
-    return run;
-  }
-
-  private async catchUp(): Promise<void> {
-    if (this.disposed || this.snap.status.kind !== 'ready') return;
-    const gen = this.generation;
-    const after = newestLocalRowId(this.snap.rows);
-    try {
-      const page = after > 0 ? await this.deps.store.page(CATCH_UP, { afterId: after }) : [];
-      if (!this.current(gen)) return;
-      if (page.length > 0) this.merge(await this.rules.prepare(page, 'store'));
-    } catch (e) {
-      AppLog.w('会话本地增量回读失败', e);
-    }
-    const history = this.deps.history;
-    const cursor = newestServerId(this.snap.rows);
-    if (!history || cursor <= 0 || !this.current(gen)) return;
-    try {
-      const sent = await history(cursor, CATCH_UP);
-      if (sent.length === 0 || !this.current(gen)) return;
-      const rows = await this.rules.prepare(sent, 'history');
-      if (!this.current(gen)) return;
-      // Listed only: the inbox pipeline is the one inbound writer of the store.
-      this.merge(rows);
-    } catch (e) {
-      AppLog.w('会话服务端增量同步失败', e);
     }
   }
 
@@ -749,7 +706,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Resolves once every write queued so far has run. */
-  flush(): Promise<void> {
+  protected flush(): Promise<void> {
     return this.chain;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { localIsoText } from '../../../data/chat/message-row';
@@ -54,7 +55,7 @@ beforeEach(() => ChatDb.instance.useAccount(ME));
 afterEach(async () => {
   for (const c of open.splice(0)) {
     c.dispose();
-    await c.flush();
+    await writesSettled(c);
   }
   await ChatDb.instance.close();
 });
@@ -173,7 +174,7 @@ describe('a group conversation', () => {
     // The service's copy of the sent row comes back with the next round.
     w.served.push(row(40, { sender_id: ME, content: '在吗' }));
     await reconnect(w);
-    await w.c.flush();
+    await writesSettled(w.c);
     expect(ids(w)).toEqual([1, 2, 3, 4, 5, 40]);
     expect([...w.writes]).toEqual([
       [1, 1],
@@ -193,7 +194,7 @@ describe('a group conversation', () => {
     const w = await started([row(1), row(2)]);
     w.live.add(liveItem(row(60, { ...by, content: '', type: 'system', extra: { revoked_id: 2 } })));
     await settle();
-    await w.c.flush();
+    await writesSettled(w.c);
     const listed = w.c.rows.filter((m) => !m.isSystem).map((m) => m.id);
     expect(listed).toEqual(left);
     expect(w.c.rows.some((m) => m.content === '对方已经撤回一条信息')).toBe(placed);
@@ -210,7 +211,7 @@ describe('a group conversation', () => {
     w.live.add(liveItem(row(41, { sender_id: ME, content: '到了', extra: { cid } })));
     w.live.add(liveItem(row(42, { sender_id: 0, type: 'system', msg_type: 'system', content: '群公告' })));
     await settle();
-    await w.c.flush();
+    await writesSettled(w.c);
     expect(w.c.rows.map((m) => [m.id, m.sendStatus])).toEqual([
       [1, 'ok'],
       [41, 'ok'],
@@ -227,14 +228,14 @@ describe('a group conversation', () => {
     w.served.push(row(2, { server_id: 9 }), row(10, { extra: { undecryptable: true } }));
     await reconnect(w);
     await w.c.post('text', '在吗').outcome;
-    await w.c.flush();
+    await writesSettled(w.c);
     expect(ids(w)).toEqual([1, 10, 40]);
     expect((await w.groups.page(GID)).map((m) => m.id)).toEqual([1, 40]);
   });
 
   it('writes nothing once closed but the burn of a snap, which the chat owes the store', async () => {
     const w = await started([row(1), row(2, { type: 'image', snap: 'burn' })]);
-    await w.c.flush();
+    await writesSettled(w.c);
     const snap = w.c.find(2)!;
     w.c.dispose();
     w.c.update(w.c.find(1)!.copyWith({ content: '改了' }));

@@ -135,6 +135,8 @@ export class GroupConversation extends Conversation {
         },
       },
       store: groupStore(history),
+      changes: world.changes,
+      reconnects: world.reconnects,
       send,
       revoke: deps.revoke,
       rules: {
@@ -184,20 +186,11 @@ export class GroupConversation extends Conversation {
 
   // --- start-up ---
 
-  /**
-   * Listens to the live items, the inbox's writes, the link, the send acknowledgements and the
-   * foreground; loads the first rows, then keeps them in step with the sync loop.
-   */
-  override async start(): Promise<readonly Message[] | null> {
-    this.markStarted();
+  /** Beside the inbox and the link: the live items, the send acknowledgements and the foreground. */
+  protected override listen(): void {
+    if (this.gid < 1) return;
     const w = this.world;
-    if (this.gid < 1) {
-      this.set({ status: { kind: 'ready' } });
-      return null;
-    }
     this.track(w.live.listen((item) => void this.takeLive(item)));
-    this.track(w.changes.listen((change) => void this.takeInbound(change)));
-    this.track(w.reconnects.listen(() => void this.resync()));
     this.track(w.acks.listen((ack) => this.onSentAck(ack)));
     this.track(w.lifecycle.listen((s) => this.lifecycleChanged(s)));
     // A loop that slept for want of a service row polls after the first one at once.
@@ -206,6 +199,14 @@ export class GroupConversation extends Conversation {
         if (this.sync.sleepingForRow && this.newestServiceId() >= 1) this.sync.rowShown();
       }),
     );
+  }
+
+  /** Loads the first rows, then keeps them in step with the sync loop. */
+  protected override async firstLoad(): Promise<readonly Message[] | null> {
+    if (this.gid < 1) {
+      this.set({ status: { kind: 'ready' } });
+      return null;
+    }
     await this.reload();
     if (this.disposed) return null;
     this.sync.start();
@@ -381,7 +382,7 @@ export class GroupConversation extends Conversation {
    * round in flight, if any). Resolves once that round ran.
    */
   protected override resync(): Promise<void> {
-    return this.disposed ? Promise.resolve() : this.sync.pollNow();
+    return this.disposed || this.gid < 1 ? Promise.resolve() : this.sync.pollNow();
   }
 
   /** One poll cycle; one runs at a time, a second asked meanwhile does nothing. */
@@ -579,7 +580,7 @@ export class GroupConversation extends Conversation {
    * Other members' lines as the inbox stored them: merged in as live rows (after the local
    * deletions), their senders learnt; nothing is opened or written here.
    */
-  private async takeInbound(change: InboxChange): Promise<void> {
+  protected override async receive(change: InboxChange): Promise<void> {
     if (this.disposed) return;
     const rows = groupInboundOf(change, this.gid, this.world.myId());
     if (rows.length === 0) return;

@@ -6,7 +6,6 @@ import { matchesPrivatePeer } from '../../e2ee/e2ee-message-factory';
 import { Message } from '../../../data/model/message/message';
 import {
   compareMessages,
-  localRowIdOf,
   messageTimeMs,
   realServerIdOf,
   serverCursorId,
@@ -25,6 +24,7 @@ import {
 } from '../../../sdk/im/im-events';
 import type { InboxChange } from '../inbox/inbox-changes';
 import { Conversation, type ConversationRoad } from './conversation';
+import { newestLocalRowId } from './conversation-rows';
 import { peerConversationStore } from './conversation-stores';
 import {
   arrivalRow,
@@ -56,6 +56,7 @@ import {
   isUndecryptable,
   looksSealed,
   maskEnvelope,
+  sealedStandIn,
   normalizeSide,
   sealPrivateSnap,
   undecryptable,
@@ -152,7 +153,7 @@ export interface PeerListed {
  * fetches the service's delta once on opening and catches up after every reconnect. Rows hidden
  * or cleared on this phone and revoked rows stay out.
  */
-export class PeerConversation extends Conversation {
+export class PeerConversation extends Conversation<ImStatusEvent> {
   /** The local files of the media rows. */
   readonly files: PeerMediaFiles;
   private readonly d: PeerConversationDeps;
@@ -166,7 +167,7 @@ export class PeerConversation extends Conversation {
   private pendingSealed: readonly Message[] = [];
   private opening = false;
   private typingTimer: (() => void) | null = null;
-  private firstLoad = false;
+  private loadingFirst = false;
 
   constructor(d: PeerConversationDeps) {
     const callSide = (m: Message) => (m.type === 'call' ? normalizeSide(m, d.myId()) : m);
@@ -181,6 +182,8 @@ export class PeerConversation extends Conversation {
         },
       },
       store: peerConversationStore(d.chat.store, () => d.peerId()),
+      changes: d.chat.inbox,
+      reconnects: d.chat.statusEvents,
       send: (payload, opts) => d.chat.e2ee.sendPayload(d.myId(), payload, d.peerId(), opts),
       revoke: (id) => d.chat.e2ee.revokeMessage(id),
       rules: {
@@ -229,14 +232,9 @@ export class PeerConversation extends Conversation {
 
   // --- start-up ---
 
-  /**
-   * Listens to the inbox, the live stream, the acks and the link until dispose, and loads the
-   * first page (then the sealed rows and the service's delta behind it).
-   */
-  override start(): Promise<readonly Message[] | null> {
-    this.markStarted();
+  /** Beside the inbox and the link: the live stream, the peer's read receipts and my sends' acks. */
+  protected override listen(): void {
     const c = this.d.chat;
-    this.track(c.inbox.listen((change) => void this.guard(this.takeInbound(change))));
     // Each item on its own step: a slow step does not hold back the next one.
     this.track(c.messages.listen((item) => void this.guard(this.onLive(item))));
     this.track(
@@ -245,14 +243,25 @@ export class PeerConversation extends Conversation {
       }),
     );
     this.track(c.onSentAck((ack) => this.onSentAck(ack)));
-    this.track(
-      c.statusEvents.listen((e) => {
-        void this.catchUpStore();
-        // Every restored link: what the service has past the newest row comes in, once each time.
-        if (e.status === 'connected') void this.syncDelta(this.serverCursor(), true);
-      }),
-    );
+  }
+
+  /** The first page, then the sealed rows and the service's delta behind it. */
+  protected override firstLoad(): Promise<readonly Message[] | null> {
     return this.load();
+  }
+
+  protected override receive(change: InboxChange): Promise<void> {
+    return this.guard(this.takeInbound(change));
+  }
+
+  /**
+   * Every change of the link: what the store gained past the newest row, and on each restored
+   * link what the service has past the newest service id, once each time.
+   */
+  protected override resync(link: ImStatusEvent): Promise<void> {
+    const store = this.catchUpStore();
+    if (link.status !== 'connected') return store;
+    return Promise.all([store, this.syncDelta(this.serverCursor(), true)]).then(() => undefined);
   }
 
   /** The first page from the store; a second call (the room's retry) loads it again. */
@@ -265,12 +274,12 @@ export class PeerConversation extends Conversation {
     }
     if (d.myId() < 1) await d.ensureMyId();
     const gen = ++this.loadGen;
-    this.firstLoad = true;
+    this.loadingFirst = true;
     // The store's page hides cleared rows on its own: the cleared time is read beside it, for the
     // rows that come later, instead of before it.
     const [clearedTs, prepared] = await Promise.all([d.localChat.getClearedTs(this.localScope), this.open()]);
     if (this.disposed || gen !== this.loadGen) return null;
-    this.firstLoad = false;
+    this.loadingFirst = false;
     this.clearedTs = clearedTs;
     if (prepared === null) {
       AppLog.e(`聊天本地历史加载失败 peer=${d.peerId()}`);
@@ -306,9 +315,23 @@ export class PeerConversation extends Conversation {
   private async prepare(rows: readonly Message[], road: ConversationRoad): Promise<Message[]> {
     switch (road) {
       case 'store': {
-        const visible = await this.applyLocal(rows);
-        this.pendingSealed = visible.filter(looksSealed);
-        return this.settleStale(visible.map(maskEnvelope));
+        // One pass: the local hides, the sealed rows' stand-ins (the rows kept for opening) and
+        // the stale placeholders, with no list between them.
+        const shown = await this.shownIds(rows);
+        const sealed: Message[] = [];
+        const out: Message[] = [];
+        const now = this.d.now();
+        for (const row of rows) {
+          if (!shown.has(row.id) || this.revokedIds.has(row.id)) continue;
+          let m = row.snapBurned ? burnSnapRow(row) : row;
+          if (looksSealed(m)) {
+            sealed.push(m);
+            m = sealedStandIn(m);
+          }
+          out.push(isStalePlaceholder(m, now) ? this.failStale(m) : m);
+        }
+        this.pendingSealed = sealed;
+        return out;
       }
       case 'older':
         return this.settleStale(await this.applyLocal(await this.opener.openAll(rows)));
@@ -322,21 +345,30 @@ export class PeerConversation extends Conversation {
 
   /** Rows hidden on this phone and revoked rows leave; burned snaps keep nothing of themselves. */
   private async applyLocal(rows: readonly Message[]): Promise<Message[]> {
-    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
-    const kept = await this.d.localChat.filterLocalMessages(this.localScope, entries);
-    const ids = new Set(kept.map((e) => e.id));
+    const ids = await this.shownIds(rows);
     return rows
       .filter((m) => ids.has(m.id) && !this.revokedIds.has(m.id))
       .map((m) => (m.snapBurned ? burnSnapRow(m) : m));
   }
 
+  /** The ids of the rows not hidden or cleared on this phone. */
+  private async shownIds(rows: readonly Message[]): Promise<Set<number>> {
+    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
+    const kept = await this.d.localChat.filterLocalMessages(this.localScope, entries);
+    const ids = new Set<number>();
+    for (const e of kept) ids.add(e.id);
+    return ids;
+  }
+
   private settleStale(rows: readonly Message[]): Message[] {
     const now = this.d.now();
-    return rows.map((m) => {
-      if (!isStalePlaceholder(m, now)) return m;
-      if (this.d.peerId() > 0) this.markPlaceholder(m.localId, 'failed');
-      return m.copyWith({ sendStatus: 'failed' });
-    });
+    return rows.map((m) => (isStalePlaceholder(m, now) ? this.failStale(m) : m));
+  }
+
+  /** A placeholder left sending by an earlier run: failed, on the list and in the store. */
+  private failStale(m: Message): Message {
+    if (this.d.peerId() > 0) this.markPlaceholder(m.localId, 'failed');
+    return m.copyWith({ sendStatus: 'failed' });
   }
 
   // --- the roads in after the first page ---
@@ -354,9 +386,8 @@ export class PeerConversation extends Conversation {
   /** After a reconnect: what the store gained past the newest listed row. */
   private async catchUpStore(): Promise<void> {
     const d = this.d;
-    if (d.peerId() <= 0 || d.dbAccountId() === 0 || this.firstLoad || this.disposed) return;
-    let newest = 0;
-    for (const m of this.rows) newest = Math.max(newest, localRowIdOf(m));
+    if (d.peerId() <= 0 || d.dbAccountId() === 0 || this.loadingFirst || this.disposed) return;
+    const newest = newestLocalRowId(this.rows);
     if (newest <= 0) return;
     try {
       const page = await this.readAfter(newest, CATCH_UP);
@@ -728,7 +759,7 @@ export class PeerConversation extends Conversation {
     this.reset();
     await this.clearStored();
     this.pendingSealed = [];
-    this.firstLoad = false;
+    this.loadingFirst = false;
     for (const p of paths) await this.releaseFile(p).catch((e: unknown) => AppLog.w('清空媒体缓存失败', e));
   }
 }

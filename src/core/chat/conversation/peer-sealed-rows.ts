@@ -52,8 +52,12 @@ export function sealPrivateSnap(m: Message): Message {
 
 /** The "正在解密…" stand-in of a sealed row, keeping its raw keys; other rows pass unchanged. */
 export function maskEnvelope(m: Message): Message {
-  if (!looksSealed(m)) return m;
-  const p = e2eeUndecryptableMessage({
+  return looksSealed(m) ? sealedStandIn(m) : m;
+}
+
+/** The "正在解密…" stand-in of a row known to be sealed. */
+export function sealedStandIn(m: Message): Message {
+  return e2eeUndecryptableMessage({
     createdAt: m.createdAt,
     extra: { ...m.extra, decrypting: true },
     fromMe: m.fromMe,
@@ -61,11 +65,9 @@ export function maskEnvelope(m: Message): Message {
     senderId: m.senderId,
     time: m.time,
     content: '正在解密…',
+    raw: m.raw,
+    type: 'e2ee',
   });
-  // The stand-in's own raw keys written out, not spread: V8 copies one large map into another
-  // already holding keys some fifty times slower than into a fresh literal.
-  const raw = { e2ee: true, undecryptable: true, sender_id: m.senderId, ...m.raw };
-  return new Message({ ...p, raw, type: 'e2ee' });
 }
 
 /** The notice for a row that could not be opened; the caller keeps the sealed copy stored. */

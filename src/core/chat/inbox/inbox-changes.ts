@@ -23,12 +23,6 @@ export function groupScope(groupId: number): ConversationScope {
   return { kind: 'group', groupId };
 }
 
-export function sameScope(a: ConversationScope, b: ConversationScope): boolean {
-  return a.kind === 'peer'
-    ? b.kind === 'peer' && a.peerId === b.peerId
-    : b.kind === 'group' && a.groupId === b.groupId;
-}
-
 /** The feed of inbox writes; one per signed-in session. */
 export class InboxChanges extends Broadcast<InboxChange> {}
 

@@ -33,14 +33,17 @@ describe('messageTimeMs', () => {
 describe('knowTimeMs', () => {
   it("agrees with the row's date text, also in the hour a clock change repeats", () => {
     const zone = process.env.TZ;
+    // A summer time, then 02:30 before and after the clocks go back: one text, two instants.
+    const times = [
+      Date.UTC(2024, 5, 15, 6, 5, 0, 123),
+      Date.UTC(2024, 9, 27, 0, 30),
+      Date.UTC(2024, 9, 27, 1, 30),
+    ];
+    // Known first in a zone without clock changes: what it learnt of those hours must not carry over.
+    for (const at of times) knowTimeMs(new Message({ ...msg({}), createdAt: localIsoText(at) }), at);
     process.env.TZ = 'Europe/Berlin';
     try {
-      // A summer time, then 02:30 before and after the clocks go back: one text, two instants.
-      for (const at of [
-        Date.UTC(2024, 5, 15, 6, 5, 0, 123),
-        Date.UTC(2024, 9, 27, 0, 30),
-        Date.UTC(2024, 9, 27, 1, 30),
-      ]) {
+      for (const at of times) {
         const text = localIsoText(at);
         const m = new Message({ ...msg({}), raw: { created_at: text }, createdAt: text });
         knowTimeMs(m, at);

@@ -26,7 +26,30 @@ export function messageTimeMs(m: Message): number {
   return ms;
 }
 
-const NEAR_OFFSET_CHANGE_MS = 3 * 3_600_000;
+const HOUR_MS = 3_600_000;
+const NEAR_OFFSET_CHANGE_MS = 3 * HOUR_MS;
+
+/**
+ * Per hour, the offset it was asked under and whether that offset holds from three hours before
+ * the hour to three after it: a page's rows share a few hours, so each hour's edges are asked
+ * once. A change of time zone (another offset) asks again.
+ */
+const steadyHours = new Map<number, { readonly offset: number; readonly steady: boolean }>();
+
+function offsetSteadyNear(ms: number): boolean {
+  const offset = new Date(ms).getTimezoneOffset();
+  const hour = Math.floor(ms / HOUR_MS);
+  const known = steadyHours.get(hour);
+  if (known !== undefined && known.offset === offset) return known.steady;
+  const start = hour * HOUR_MS;
+  // The offset changes at most once in any few hours: equal at both edges, it holds between.
+  const steady =
+    new Date(start - NEAR_OFFSET_CHANGE_MS).getTimezoneOffset() === offset &&
+    new Date(start + HOUR_MS + NEAR_OFFSET_CHANGE_MS).getTimezoneOffset() === offset;
+  if (steadyHours.size >= 4096) steadyHours.clear();
+  steadyHours.set(hour, { offset, steady });
+  return steady;
+}
 
 /**
  * Records the time of a message whose date text was just written from `ms` in local time, so the
@@ -34,10 +57,7 @@ const NEAR_OFFSET_CHANGE_MS = 3 * 3_600_000;
  * name two instants, and reading it back decides which.
  */
 export function knowTimeMs(m: Message, ms: number): void {
-  if (ms <= 0 || !Number.isInteger(ms) || timeOf.has(m)) return;
-  const offset = new Date(ms).getTimezoneOffset();
-  if (new Date(ms - NEAR_OFFSET_CHANGE_MS).getTimezoneOffset() !== offset) return;
-  if (new Date(ms + NEAR_OFFSET_CHANGE_MS).getTimezoneOffset() !== offset) return;
+  if (ms <= 0 || !Number.isInteger(ms) || timeOf.has(m) || !offsetSteadyNear(ms)) return;
   timeOf.set(m, ms);
 }
 

@@ -1,4 +1,5 @@
 import { AudioService } from '../../../core/audio/audio-service';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -12,7 +13,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.conversation.flush();
+    await writesSettled(p.conversation);
   }
   await ChatDb.instance.close();
 });

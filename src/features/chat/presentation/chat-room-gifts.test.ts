@@ -1,4 +1,5 @@
 import { peerScope } from '../../../core/chat/inbox/inbox-changes';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -14,7 +15,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.conversation.flush();
+    await writesSettled(p.conversation);
   }
   await ChatDb.instance.close();
 });

@@ -1,4 +1,5 @@
 import { peerScope } from '../../../core/chat/inbox/inbox-changes';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { LocalChat } from '../../../core/chat/local-chat';
@@ -12,7 +13,7 @@ const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.conversation.flush();
+    await writesSettled(p.conversation);
   }
   await ChatDb.instance.close();
 });
@@ -82,7 +83,7 @@ describe('the header and menu', () => {
     await vi.waitFor(() => expect(page.getSnapshot().greetings).toHaveLength(6));
     expect(page.getSnapshot().greetings[0]).toBe('招呼0');
     const other = await room((f) => (f.greetings = { list: [{ text: '' }, { note: 'x' }] }));
-    await other.page.conversation.flush();
+    await writesSettled(other.page.conversation);
     expect(other.page.getSnapshot().greetings).toEqual(['你好呀～', '在吗？找个搭子', '兴趣好像很合拍']);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import type { AudioService } from '../../../core/audio/audio-service';
 import { peerScope } from '../../../core/chat/inbox/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
@@ -26,7 +27,7 @@ afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
     // A write still queued would race the database's close.
-    await p.conversation.flush();
+    await writesSettled(p.conversation);
   }
   await ChatDb.instance.close();
 });
@@ -131,7 +132,7 @@ describe('ChatRoomPageState inbound items', () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
     await f.live(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 1 } }));
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['你好', '我的']);
     await inboxRevokes(f, 1, 'p1');
     await vi.waitFor(() => expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']));
@@ -158,7 +159,7 @@ describe('ChatRoomPageState inbound items', () => {
     f.inbox.add({ scope: { kind: 'peer', peerId: PEER }, rows: [opened, sealed] });
     await vi.waitFor(() => expect(texts(page)).toEqual(['打开了', '🔒 此消息无法解密']));
     expect(f.opened).toEqual([]);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await f.store.page(PEER, 50)).toEqual([]);
   });
 
@@ -204,7 +205,7 @@ describe('ChatRoomPageState inbound items', () => {
       rows: [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })],
     });
     expect(texts(page)).toEqual(['我的']);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['我的']);
   });
 
@@ -295,7 +296,7 @@ describe('ChatRoomPageState after a reconnect', () => {
     f.status.add({ status: 'connected' });
     await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '断线时发的', '又断了一次']));
     expect(f.historyQueries.map((q) => q['after_id'])).toEqual([2, 3]);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(PEER, 10)).map((m) => m.content)).toEqual(['你好', '我的']);
   });
 });

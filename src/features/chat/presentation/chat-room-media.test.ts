@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { AppException } from '../../../core/error/app-exception';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { PickedMedia } from '../../../core/media-pick/picked-media';
@@ -13,7 +14,7 @@ const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.conversation.flush();
+    await writesSettled(p.conversation);
   }
   await ChatDb.instance.close();
 });
@@ -43,7 +44,7 @@ async function room(tweak: (f: ChatRoomFakes) => void = () => undefined) {
 }
 
 const stored = async (f: ChatRoomFakes, page: ChatRoomPageState) => {
-  await page.conversation.flush();
+  await writesSettled(page.conversation);
   return f.store.page(PEER, 50);
 };
 
@@ -291,7 +292,7 @@ describe('an own picture', () => {
     // This phone's copy is there: nothing is fetched.
     expect(fetched).toEqual([]);
     expect(drawn(page)).toEqual({ kind: 'localImage', path: copy });
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     page.dispose();
     // Gone after a sign-out: the reloaded room opens the upload the stored row still names.
     f.files.delete(copy);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { e2eeClock } from '../../../core/e2ee/local-time-text';
 import { resetProcessState } from '../../../core/utils/process-reset';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -66,7 +67,7 @@ async function shown(road: Road, rows: Array<[string, string]>, PEER = nextPeer+
     expect(s.rows.length).toBeGreaterThan(1);
   });
   // Let the last writes and openings settle.
-  await page.conversation.flush();
+  await writesSettled(page.conversation);
   const rowsShown = page.getSnapshot().rows.filter((m) => m.content !== '早先');
   return { rows: rowsShown, opened: f.opened };
 }

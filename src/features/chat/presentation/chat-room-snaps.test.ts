@@ -1,4 +1,5 @@
 import { peerScope } from '../../../core/chat/inbox/inbox-changes';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -20,7 +21,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.conversation.flush();
+    await writesSettled(p.conversation);
   }
   await ChatDb.instance.close();
 });
@@ -41,7 +42,7 @@ async function loaded(rows: Message[], tweak: (f: ChatRoomFakes) => void = () =>
 
 const rowOf = (p: ChatRoomPageState, id: number) => p.getSnapshot().rows.find((m) => m.id === id)!;
 const storedOf = async (f: ChatRoomFakes, p: ChatRoomPageState, id: number) => {
-  await p.conversation.flush();
+  await writesSettled(p.conversation);
   return (await f.store.page(PEER, 50)).find((m) => m.id === id);
 };
 /** A locked plain snap of the peer. */
@@ -248,7 +249,7 @@ describe('the snap overlay', () => {
     page.snaps.close();
     const burned = rowOf(page, listed.id);
     expect([burned.snapBurned, burned.extra['e2ee_plain']]).toEqual([true, undefined]);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(states).not.toHaveBeenCalled();
   });
 });
@@ -267,7 +268,7 @@ describe('an end-to-end snap', () => {
     await vi.waitFor(() => expect(rowOf(page, 12).snapLocked).toBe(true));
     await page.snaps.open(rowOf(page, 12));
     page.snaps.onOverlayTap();
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     page.dispose();
 
     const again = new ChatRoomPageState(f.deps);

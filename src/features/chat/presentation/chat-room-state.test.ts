@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../test-support/conversation-writes';
 import { AudioService } from '../../../core/audio/audio-service';
 import { peerScope } from '../../../core/chat/inbox/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
@@ -125,7 +126,7 @@ describe('ChatRoomPageState history', () => {
       expect(texts(page)).toEqual(['明文1', '明文2', '明文3', '明文4', '明文5', '🔒 此消息无法解密']),
     );
     expect(page.getSnapshot().rows[0]!.type).toBe('text');
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     const stored = await f.store.page(PEER, 50);
     expect(stored[0]!.content).toBe('明文1');
     expect(stored[5]!.content).toBe(envelope('t6'));
@@ -165,7 +166,7 @@ describe('ChatRoomPageState history', () => {
       ['local-b', 'failed'],
       ['local-a', 'sending'],
     ]);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await storedStatus(f)).toEqual(status());
   });
 
@@ -290,7 +291,7 @@ describe('ChatRoomPageState merges', () => {
       false,
       true,
     ]);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     const stored = (await f.store.page(PEER, 5)).find((m) => m.id === 10)!;
     expect(stored.snapBurned).toBe(true);
   });
@@ -321,7 +322,7 @@ describe('ChatRoomPageState merges', () => {
     // The inbox's opened copy of the sealed row.
     await arrive(f, [peerMsg({ id: sealedId, msg_id: 'm1', content: '已打开', created_at: at(t0) })]);
     await page.retryLoad();
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(texts(page)).toEqual(['已打开', '实时']);
     expect(f.opened).toEqual([]);
   });
@@ -415,7 +416,7 @@ describe('ChatRoomPageState sending', () => {
     expect(f.toasts).toEqual(toasts);
     expect(page.getSnapshot().canMessage).toBe(canMessage === false ? false : true);
     expect(page.getSnapshot().peerGone).toBe(gone);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await storedStatus(f)).toEqual([['你好呀', status]]);
     if (status === 'ok') expect(row.renderId).toMatch(/^local--\d+$/);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../../test-support/conversation-writes';
 import { GroupHistory } from '../../../../core/chat/group-history';
 import { AppException } from '../../../../core/error/app-exception';
 import { localIsoText } from '../../../../data/chat/message-row';
@@ -168,7 +169,7 @@ describe('GroupChatPageState message actions', () => {
     f.sheetAnswer = 1; // "删除"
     await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     expect([ids(page), f.toasts, [...f.hidden]]).toEqual([[31, 32], ['已删除（仅本机）'], [30]]);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(GID)).map((m) => m.id)).not.toContain(30);
     f.sendErrors.push(new AppException('服务繁忙'));
     page.setInput('没发出去');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../../test-support/conversation-writes';
 import type { Broadcast } from '../../../../core/utils/broadcast';
 import { ChatDb } from '../../../../data/chat/chat-db';
 import { localIsoText } from '../../../../data/chat/message-row';
@@ -95,7 +96,7 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened();
     await fromLive(page, item);
     expect(ids(page)).toEqual(want);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await stored(f)).toEqual(want);
   });
 
@@ -107,7 +108,7 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened();
     await fromInbox(page, row);
     expect(ids(page)).toEqual(want);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await stored(f)).toEqual([10, 11]);
   });
 
@@ -175,7 +176,7 @@ describe('GroupChatPageState live items', () => {
     await fromLive(page, live(record, { groupId: 0 }));
     expect(texts(page)).toEqual(['第10条', '第11条']);
     expect(decoded).toEqual([]);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await stored(f)).toEqual([10, 11]);
   });
 
@@ -201,7 +202,7 @@ describe('GroupChatPageState live items', () => {
   ])('a revocation by %s', async (_name, sender, revoked, applied) => {
     const { f, page } = await opened();
     await fromLive(page, revoke(sender, revoked));
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     const placeholder = texts(page).includes('对方已经撤回一条信息');
     expect(placeholder).toBe(applied);
     expect(ids(page).includes(revoked)).toBe(revoked <= 11 && !applied);

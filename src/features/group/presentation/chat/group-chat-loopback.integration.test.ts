@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writesSettled } from '../../../../test-support/conversation-writes';
 import { startFixtureService, type FixtureService } from '../../../../../fixture-service';
 import { groupArea, storeGroupNotice } from '../../../../../fixture-service/routes/group';
 import { messageArea } from '../../../../../fixture-service/routes/message';
@@ -195,7 +196,7 @@ describe('group chat between members over loopback', () => {
     await until(() => !texts(page).includes('第125条'), 8000, 'the recall');
     expect(texts(page)).toContain('第124条');
     expect(texts(page)).not.toContain('第125条');
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     const storedTexts = (await new GroupMessageStore().page(GROUP)).map((m) => m.content);
     expect(storedTexts).not.toContain('第125条');
     expect(storedTexts).toContain('第124条');

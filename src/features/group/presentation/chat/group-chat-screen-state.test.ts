@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../../test-support/conversation-writes';
 import { ChatDb } from '../../../../data/chat/chat-db';
 import { GroupInviteCard } from '../../../../data/model/message/group-invite-card';
 import { Message } from '../../../../data/model/message/message';
@@ -123,7 +124,7 @@ describe('GroupChatPageState sending texts', () => {
     expect([sent.id, sent.sendStatus, sent.localId, sent.extra['cid']]).toEqual([900, 'ok', '', 'cid-1']);
     expect(rows(page)).toHaveLength(1);
     expect(page.getSnapshot().sending).toBe(false);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(GID)).map((m) => m.id)).toEqual([900]);
   });
 
@@ -397,7 +398,7 @@ describe('GroupChatPageState screen', () => {
     release(f);
     // The loop's next round has asked: the one answered before the clear has ended.
     await vi.waitFor(() => expect(f.queries.length).toBeGreaterThan(asked));
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(f.clearedBefore).toEqual([2]);
     expect(rows(page)).toEqual([]);
     expect(await f.store.page(GID)).toEqual([]);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../../test-support/conversation-writes';
 import { AppException } from '../../../../core/error/app-exception';
 import { ChatDb } from '../../../../data/chat/chat-db';
 import { Message } from '../../../../data/model/message/message';
@@ -63,7 +64,7 @@ describe('GroupChatPageState snaps', () => {
     expect(view(page).id).toBe(0);
     expect([row(50).snapBurned, row(50).content, f.secure.holders]).toEqual([true, '', 0]);
     vi.useRealTimers();
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     const stored = await f.store.page(GID);
     expect(stored.find((m) => m.id === 50)?.snapBurned).toBe(true);
   });
@@ -90,7 +91,7 @@ describe('GroupChatPageState snaps', () => {
     await page.snaps.open(row(50));
     page.dispose();
     vi.useRealTimers();
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(GID)).find((m) => m.id === 50)?.snapBurned).toBe(true);
     expect(f.secure.holders).toBe(0);
   });
@@ -213,7 +214,7 @@ describe('GroupChatPageState snaps', () => {
     // Its decrypted file goes with the burn, through the media cache, and the store keeps it burned.
     expect(f.deleted).toEqual(['/data/qz_media/image/50.jpg']);
     vi.useRealTimers();
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(GID)).find((m) => m.id === rowId(50))?.snapBurned).toBe(true);
     await page.snaps.open(row(rowId(51)));
     expect([f.toasts, row(rowId(51)).snapLocked]).toEqual([['解密中，请稍后再试'], true]);

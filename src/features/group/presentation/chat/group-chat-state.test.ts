@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writesSettled } from '../../../../test-support/conversation-writes';
 import { ChatDb } from '../../../../data/chat/chat-db';
 import { adaptMessage } from '../../../../data/model/adapt/adapters';
 import { Message } from '../../../../data/model/message/message';
@@ -48,7 +49,7 @@ describe('GroupChatPageState local history', () => {
     await loaded(page);
     page.conversation.removeRows([0, 2]);
     expect(texts(page)).toEqual(['第1条', '第3条']);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await stored(f)).toEqual([1, 3]);
     expect([...f.hidden]).toEqual([2]);
   });
@@ -277,7 +278,7 @@ describe('GroupChatPageState revocations and resets', () => {
     f.rows.push(revoke(3, sender, 1));
     await reconnect(f);
     expect(texts(page)).toEqual(honoured ? ['第2条'] : ['第1条', '第2条']);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect(await stored(f)).toEqual(honoured ? [2] : [1, 2]);
   });
 
@@ -569,7 +570,7 @@ describe('GroupChatPageState media', () => {
     await loaded(page);
     await vi.waitFor(() => expect(page.getSnapshot().rows[0]!.imageUrl).toBe('/data/qz_media/1.jpg'));
     expect(f.resolves).toEqual(['image:k:https://relay/1']);
-    await page.conversation.flush();
+    await writesSettled(page.conversation);
     expect((await f.store.page(GID))[0]!.raw['media_local_path']).toBe('/data/qz_media/1.jpg');
   });
 
