@@ -46,19 +46,6 @@ interface InlineStyle {
 const plain: InlineStyle = { bold: false, italic: false, link: false };
 const styleKey = (s: InlineStyle) => `${+s.bold}${+s.italic}${+s.link}`;
 
-/**
- * Adds text to a block's runs. Text of one style in a row is one run: thousands of tags around
- * single letters would otherwise hold a run each until the block ends.
- */
-function append(runs: HtmlRun[], text: string, { bold, italic, link }: InlineStyle): void {
-  const last = runs[runs.length - 1];
-  if (last && last.bold === bold && last.italic === italic && last.link === link) {
-    runs[runs.length - 1] = { text: last.text + text, bold, italic, link };
-  } else {
-    runs.push({ text, bold, italic, link });
-  }
-}
-
 /** A "br" inside a block, until the whitespace pass turns it into a line feed or drops it. */
 const LINE_BREAK = '\u0000';
 
@@ -116,10 +103,31 @@ export class HtmlParser {
       }
       return block;
     };
+    // The text of the current block's last run, in pieces until the run ends: text of one style in
+    // a row is one run, and thousands of tags around single letters would otherwise make a new
+    // run and a longer string for each letter.
+    let tail: string[] = [];
+    const append = (block: HtmlBlock, text: string, { bold, italic, link }: InlineStyle) => {
+      const runs = block.runs;
+      const last = runs[runs.length - 1];
+      if (last && last.bold === bold && last.italic === italic && last.link === link) {
+        tail.push(text);
+        return;
+      }
+      endTail(runs);
+      runs.push({ text, bold, italic, link });
+      tail = [text];
+    };
+    const endTail = (runs: HtmlRun[]) => {
+      const last = runs[runs.length - 1];
+      if (last && tail.length > 1) runs[runs.length - 1] = { ...last, text: tail.join('') };
+      tail = [];
+    };
     const flush = () => {
       const block = current;
       current = null;
       if (!block) return;
+      endTail(block.runs);
       const runs = collapse(block.runs);
       if (runs.length === 0) return;
       block.runs = runs;
@@ -132,7 +140,7 @@ export class HtmlParser {
     const addText = (raw: string) => {
       const text = decodeEntities(raw, documentEntities);
       if (text === '') return;
-      append(ensureBlock().runs, text, inline.format);
+      append(ensureBlock(), text, inline.format);
     };
 
     for (const token of tokenize(sanitize(html))) {
@@ -144,7 +152,7 @@ export class HtmlParser {
         if (tag === 'br') {
           // A break is plain text to the runs: a long run of breaks is one run.
           const block = current as HtmlBlock | null;
-          if (block) append(block.runs, LINE_BREAK, plain);
+          if (block) append(block, LINE_BREAK, plain);
         } else if (tag === 'hr') {
           flush();
           blocks.push(start('rule'));
