@@ -81,7 +81,6 @@ const voidTags = new Set([
 ]);
 const inlineTags = new Set(['a', 'b', 'em', 'i', 'span', 'strong']);
 const headingTags = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
-const collapsible = new Set(['\t', '\n', '\v', '\f', '\r', ' ', '\u00a0']);
 
 /**
  * The document view's reader: a fixed set of block tags and three inline styles; every other tag
@@ -104,10 +103,31 @@ export class HtmlParser {
       }
       return block;
     };
+    // The text of the current block's last run, in pieces until the run ends: text of one style in
+    // a row is one run, and thousands of tags around single letters would otherwise make a new
+    // run and a longer string for each letter.
+    let tail: string[] = [];
+    const append = (block: HtmlBlock, text: string, { bold, italic, link }: InlineStyle) => {
+      const runs = block.runs;
+      const last = runs[runs.length - 1];
+      if (last && last.bold === bold && last.italic === italic && last.link === link) {
+        tail.push(text);
+        return;
+      }
+      endTail(runs);
+      runs.push({ text, bold, italic, link });
+      tail = [text];
+    };
+    const endTail = (runs: HtmlRun[]) => {
+      const last = runs[runs.length - 1];
+      if (last && tail.length > 1) runs[runs.length - 1] = { ...last, text: tail.join('') };
+      tail = [];
+    };
     const flush = () => {
       const block = current;
       current = null;
       if (!block) return;
+      endTail(block.runs);
       const runs = collapse(block.runs);
       if (runs.length === 0) return;
       block.runs = runs;
@@ -120,16 +140,7 @@ export class HtmlParser {
     const addText = (raw: string) => {
       const text = decodeEntities(raw, documentEntities);
       if (text === '') return;
-      const { bold, italic, link } = inline.format;
-      const runs = ensureBlock().runs;
-      // Text of one style in a row is one run: thousands of tags around single letters would
-      // otherwise hold a run each until the block ends.
-      const last = runs[runs.length - 1];
-      if (last && last.bold === bold && last.italic === italic && last.link === link) {
-        runs[runs.length - 1] = { text: last.text + text, bold, italic, link };
-      } else {
-        runs.push({ text, bold, italic, link });
-      }
+      append(ensureBlock(), text, inline.format);
     };
 
     for (const token of tokenize(sanitize(html))) {
@@ -139,12 +150,9 @@ export class HtmlParser {
       } else if (voidTags.has(tag)) {
         if (closing) continue;
         if (tag === 'br') {
-          (current as HtmlBlock | null)?.runs.push({
-            text: LINE_BREAK,
-            bold: false,
-            italic: false,
-            link: false,
-          });
+          // A break is plain text to the runs: a long run of breaks is one run.
+          const block = current as HtmlBlock | null;
+          if (block) append(block, LINE_BREAK, plain);
         } else if (tag === 'hr') {
           flush();
           blocks.push(start('rule'));
@@ -220,7 +228,9 @@ function* tokenize(text: string): Generator<HtmlToken> {
     if (closing) rest = rest.slice(1).trim();
     const selfClosing = rest.endsWith('/');
     if (selfClosing) rest = rest.slice(0, -1).trim();
-    const name = (rest.split(/\s+/)[0] ?? '').toLowerCase();
+    // The name ends at the first white space; splitting the whole tag would copy every attribute.
+    const space = rest.search(/\s/);
+    const name = (space < 0 ? rest : rest.slice(0, space)).toLowerCase();
     if (name !== '') yield { text: '', tag: name, closing, selfClosing };
   }
   if (last < text.length) yield textToken(text.slice(last));
@@ -238,22 +248,31 @@ function collapse(runs: readonly HtmlRun[]): HtmlRun[] {
   let joined: HtmlRun | null = null;
   let joinedText = '';
   for (const run of runs) {
+    const s = run.text;
     let text = '';
-    for (const ch of run.text) {
-      if (ch === LINE_BREAK) {
+    for (let i = 0; i < s.length;) {
+      const c = s.charCodeAt(i);
+      if (c === LINE_BREAK_CODE) {
         if (started) {
           text += '\n';
           lineStart = true;
           pendingSpace = false;
         }
-      } else if (collapsible.has(ch)) {
+        i++;
+      } else if (isCollapsible(c)) {
         if (started && !lineStart) pendingSpace = true;
+        i++;
       } else {
+        // A whole stretch of visible text is taken at once: one string per word, not per letter.
+        let end = i + 1;
+        while (end < s.length && !isCollapsible(s.charCodeAt(end)) && s.charCodeAt(end) !== LINE_BREAK_CODE)
+          end++;
         if (pendingSpace) text += ' ';
-        text += ch;
+        text += i === 0 && end === s.length ? s : s.slice(i, end);
         lineStart = false;
         pendingSpace = false;
         started = true;
+        i = end;
       }
     }
     if (text === '') continue;
@@ -261,22 +280,36 @@ function collapse(runs: readonly HtmlRun[]): HtmlRun[] {
     if (joined && joined.bold === run.bold && joined.italic === run.italic && joined.link === run.link) {
       joinedText += text;
     } else {
-      if (joined) out.push({ text: joinedText, bold: joined.bold, italic: joined.italic, link: joined.link });
+      if (joined) out.push(joinedRun(joined, joinedText));
       joined = run;
       joinedText = text;
     }
   }
-  if (joined) out.push({ text: joinedText, bold: joined.bold, italic: joined.italic, link: joined.link });
+  if (joined) out.push(joinedRun(joined, joinedText));
   for (let lastRun = out.at(-1); lastRun; lastRun = out.at(-1)) {
     // trimEnd cuts what "\s+$" matches, without its quadratic retries on long inner runs.
     const cut = lastRun.text.trimEnd();
     if (cut !== '') {
-      out[out.length - 1] = { ...lastRun, text: cut };
+      if (cut !== lastRun.text) out[out.length - 1] = { ...lastRun, text: cut };
       break;
     }
     out.pop();
   }
-  return out;
+  // A copy of exactly its length: a block is kept for the whole read, and an array grown by push
+  // holds room for sixteen more runs, most of a one-run block's memory.
+  return out.slice();
+}
+
+/** `run` itself when its text is unchanged, so a block read as it stands makes no new run. */
+function joinedRun(run: HtmlRun, text: string): HtmlRun {
+  return text === run.text ? run : { text, bold: run.bold, italic: run.italic, link: run.link };
+}
+
+const LINE_BREAK_CODE = LINE_BREAK.charCodeAt(0);
+
+/** White space that a browser collapses in normal text, and the no-break space. */
+function isCollapsible(c: number): boolean {
+  return (c >= 0x09 && c <= 0x0d) || c === 0x20 || c === 0xa0;
 }
 
 /** Numbers list items per depth; ordered and unordered items share the counters. */
