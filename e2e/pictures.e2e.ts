@@ -5,11 +5,13 @@ import { e2eFixtureUrl } from './support/ports';
 
 const fixture = e2eFixtureUrl;
 
-/** Every failed request to the app's own origin and every answer from it of 400 or more. */
+/** Every failed (not aborted) request to the app's own origin and every answer from it of 400 or more. */
 function ownOriginFailures(page: Page, appOrigin: string): string[] {
   const failures: string[] = [];
   const own = (url: string) => new URL(url).origin === appOrigin;
   page.on('requestfailed', (r) => {
+    // A page left while a fetch was in flight (each goto here) aborts it; the host did not fail.
+    if (r.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (own(r.url())) failures.push(`failed ${r.url()}`);
   });
   page.on('response', (r) => {
