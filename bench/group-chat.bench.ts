@@ -223,8 +223,8 @@ async function lookupFigures(): Promise<number[]> {
       now: () => clock,
     }),
   );
-  // The batch timer runs on this fake clock.
-  page.later = (ms, fn) => {
+  // The member directory's batch timer runs on this fake clock.
+  page.directory.later = (ms, fn) => {
     timers.push({ at: clock + ms, fn });
     return () => undefined;
   };

@@ -78,13 +78,20 @@ export class GroupRowReader {
     // Row ids of sealed records are made from message ids, so the clear mark is held against
     // the service's own ids here.
     const before = await this.world.localChat.getClearedBefore(scope).catch(() => 0);
-    const ids = new Set(kept.map((e) => e.id));
+    // Most writes hide nothing: the id set is built only when something was left out.
+    const ids = kept.length === entries.length ? null : new Set(kept.map((e) => e.id));
     const removed = this.removed;
-    const cleared = (m: Message) => before > 0 && serverCursorId(m) > 0 && serverCursorId(m) <= before;
     const me = this.world.myId();
-    return rows
-      .filter((m) => ids.has(m.id) && !removed.has(m.id) && !cleared(m))
-      .map((m) => sealGroupSnap(normalizeGroupSide(m, me)));
+    const out: Message[] = [];
+    for (const m of rows) {
+      if ((ids && !ids.has(m.id)) || removed.has(m.id)) continue;
+      if (before > 0) {
+        const sid = serverCursorId(m);
+        if (sid > 0 && sid <= before) continue;
+      }
+      out.push(sealGroupSnap(normalizeGroupSide(m, me)));
+    }
+    return out;
   }
 }
 

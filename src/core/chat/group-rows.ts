@@ -185,43 +185,19 @@ export function patchRow(e: Message, c: Message): Message | null {
     burned === e.snapBurned &&
     snapOpened === e.snapOpened;
   if (same) return null;
-  // Every field named: a spread of the row would cost several times as much, and a burst patches
-  // hundreds of rows.
-  return new Message({
-    raw: base.raw,
-    id: base.id,
-    senderId: base.senderId,
-    fromMe: base.fromMe,
-    isSystem: base.isSystem,
-    type: base.type,
-    msgType: base.msgType,
+  // Rows are never changed in place: the later copy's extra map is taken as it is.
+  return base.withShown({
     content,
     imageUrl,
     voiceUrl,
     videoUrl,
-    duration: base.duration,
-    gift: base.gift,
-    invite: base.invite,
-    // Rows are never changed in place: the later copy's extra map is taken as it is.
     extra: burned ? e.extra : c.extra,
-    snap: base.snap,
-    snapType: base.snapType,
     snapLocked,
     snapOpened,
     snapBurned: burned,
-    flashSec: base.flashSec,
-    time: base.time,
-    createdAt: base.createdAt,
     nickname,
-    avatar: base.avatar,
-    vipLevel: base.vipLevel,
-    authFace: base.authFace,
     auditPending: c.auditPending,
     auditRejected: c.auditRejected,
-    isAuth: base.isAuth,
-    sendStatus: base.sendStatus,
-    localId: base.localId,
-    renderId: base.renderId,
   });
 }
 

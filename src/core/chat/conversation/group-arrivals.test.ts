@@ -37,10 +37,19 @@ const mayRevoke = (revokerId: number, target: { senderId: number } | null) =>
 
 describe('the group arrivals', () => {
   it("takes other members' inbox rows of this group only", async () => {
-    const rows = [await msg(1), await msg(2, { sender_id: ME }), await msg(2_000_000_000_000)];
-    expect(groupInboundOf({ scope: groupScope(GID), rows }, GID, ME).map((m) => m.id)).toEqual([1]);
-    expect(groupInboundOf({ scope: groupScope(GID + 1), rows }, GID, ME)).toEqual([]);
-    expect(groupInboundOf({ scope: peerScope(MEMBER), rows }, GID, ME)).toEqual([]);
+    const rows = [await msg(1), await msg(2, { sender_id: ME }), await msg(3), await msg(2_000_000_000_000)];
+    const listed = (id: number) => id === 3;
+    const ids = (g: { known: { id: number }[]; unknown: { id: number }[] }) => ({
+      known: g.known.map((m) => m.id),
+      unknown: g.unknown.map((m) => m.id),
+    });
+    const none = { known: [], unknown: [] };
+    expect(ids(groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed))).toEqual({
+      known: [3],
+      unknown: [1],
+    });
+    expect(ids(groupInboundOf({ scope: groupScope(GID + 1), rows }, GID, ME, listed))).toEqual(none);
+    expect(ids(groupInboundOf({ scope: peerScope(MEMBER), rows }, GID, ME, listed))).toEqual(none);
   });
 
   it.each<[string, number, number, number[][]]>([

@@ -3,20 +3,33 @@ import { ImSentAck } from '../../../sdk/im/im-events';
 import { isRecall, LOCAL_ID_FROM, matchesRevoke, revokeRefOf, sealGroupSnap } from '../group-rows';
 import type { InboxChange } from '../inbox/inbox-changes';
 
+/** An inbox write's rows for one group: later copies of listed rows, and rows not listed. */
+export interface GroupInbound {
+  readonly known: Message[];
+  readonly unknown: Message[];
+}
+
 /**
  * The rows of an inbox write that are other members' lines of group `groupId`, sealed for the
- * list; none for another scope. Own rows come back through the outbox and the echo instead.
+ * list and sorted by whether `listed` holds their id, in one pass; none for another scope. Own rows
+ * come back through the outbox and the echo instead.
  */
-export function groupInboundOf(change: InboxChange, groupId: number, myId: number): Message[] {
+export function groupInboundOf(
+  change: InboxChange,
+  groupId: number,
+  myId: number,
+  listed: (id: number) => boolean,
+): GroupInbound {
+  const known: Message[] = [];
+  const unknown: Message[] = [];
   const { scope } = change;
-  if (scope.kind !== 'group' || scope.groupId !== groupId) return [];
-  const out: Message[] = [];
+  if (scope.kind !== 'group' || scope.groupId !== groupId) return { known, unknown };
   for (const stored of change.rows) {
     const m = sealGroupSnap(stored);
     if (m.id === 0 || m.id > LOCAL_ID_FROM || (myId > 0 && m.senderId === myId)) continue;
-    out.push(m);
+    (listed(m.id) ? known : unknown).push(m);
   }
-  return out;
+  return { known, unknown };
 }
 
 /** The client id a send acknowledgement settles in group `groupId`; "" when it is another's. */

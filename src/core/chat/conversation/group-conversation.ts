@@ -582,24 +582,28 @@ export class GroupConversation extends Conversation {
    */
   protected override async receive(change: InboxChange): Promise<void> {
     if (this.disposed) return;
-    const rows = groupInboundOf(change, this.gid, this.world.myId());
-    if (rows.length === 0) return;
+    const { known, unknown } = groupInboundOf(
+      change,
+      this.gid,
+      this.world.myId(),
+      (id) => this.find(id) !== undefined,
+    );
+    if (known.length === 0 && unknown.length === 0) return;
     const stale = this.staleCheck();
-    const unknown: Message[] = [];
-    const known: Message[] = [];
-    for (const m of rows) (this.find(m.id) ? known : unknown).push(m);
-    const kept = await this.reader.applyLocal(unknown);
+    const listedBefore = this.rows;
+    // Later copies alone need no look at the local hides: their rows are listed.
+    const kept = unknown.length > 0 ? await this.reader.applyLocal(unknown) : [];
     if (stale()) return;
     // The whole change goes in as one burst, its new rows and its later copies: one merge of the
     // list, shown once.
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
-    const fresh = kept.filter((m) => !this.find(m.id));
+    // Rows listed while the hides were read are no longer new.
+    const fresh = this.rows === listedBefore ? kept : kept.filter((m) => !this.find(m.id));
     const { patched } = this.merge(fresh, {}, { rows: known, patch: patchRow });
     if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
-    if (known.length === 0) return;
     // Their senders were learnt when they were listed.
-    this.world.listed({ kind: 'listed', rows: patched, senders: [] });
+    if (patched.length > 0) this.world.listed({ kind: 'listed', rows: patched, senders: [] });
   }
 
   /** A new live row of the session: listed and kept, then read. */

@@ -262,4 +262,26 @@ describe('copyWith and isLocal', () => {
   ])('%s', (_n, changes, local) => {
     expect(base.copyWith(changes).isLocal).toBe(local);
   });
+
+  it('withShown changes what shows, shares the rest, and leaves both frozen', () => {
+    const shown = {
+      content: '改',
+      imageUrl: 'i',
+      voiceUrl: 'v',
+      videoUrl: 'd',
+      extra: { k: 1 },
+      snapLocked: true,
+      snapOpened: false,
+      snapBurned: false,
+      nickname: '阿青',
+      auditPending: true,
+      auditRejected: false,
+    };
+    const c = base.withShown(shown);
+    expect(c).toEqual(base.copyWith(shown));
+    expect([c.raw, c.gift, c.invite]).toEqual([base.raw, base.gift, base.invite]);
+    expect(c.gift).toBe(base.gift);
+    expect(base.content).toBe('玫瑰');
+    expect(Object.isFrozen(c) && Object.isFrozen(base)).toBe(true);
+  });
 });

@@ -76,6 +76,22 @@ export type MessageChanges = Partial<
   >
 >;
 
+/** What a later copy of a listed row may change in it: what it shows, its marks, its extra map. */
+export type MessageShown = Pick<
+  MessageFields,
+  | 'content'
+  | 'imageUrl'
+  | 'voiceUrl'
+  | 'videoUrl'
+  | 'extra'
+  | 'snapLocked'
+  | 'snapOpened'
+  | 'snapBurned'
+  | 'nickname'
+  | 'auditPending'
+  | 'auditRejected'
+>;
+
 let lastFallbackId = 0;
 
 /**
@@ -146,7 +162,9 @@ export class Message implements MessageFields {
   readonly localId: string;
   readonly renderId: string;
 
-  constructor(f: MessageFields) {
+  /** `shown`, when given, replaces those fields of `f`. */
+  constructor(f: MessageFields, shown?: MessageShown) {
+    const s = shown ?? f;
     this.raw = f.raw;
     this.id = f.id;
     this.senderId = f.senderId;
@@ -154,28 +172,28 @@ export class Message implements MessageFields {
     this.isSystem = f.isSystem;
     this.type = f.type;
     this.msgType = f.msgType;
-    this.content = f.content;
-    this.imageUrl = f.imageUrl;
-    this.voiceUrl = f.voiceUrl;
-    this.videoUrl = f.videoUrl;
+    this.content = s.content;
+    this.imageUrl = s.imageUrl;
+    this.voiceUrl = s.voiceUrl;
+    this.videoUrl = s.videoUrl;
     this.duration = f.duration;
     this.gift = f.gift;
     this.invite = f.invite;
-    this.extra = f.extra;
+    this.extra = s.extra;
     this.snap = f.snap;
     this.snapType = f.snapType;
-    this.snapLocked = f.snapLocked;
-    this.snapOpened = f.snapOpened;
-    this.snapBurned = f.snapBurned;
+    this.snapLocked = s.snapLocked;
+    this.snapOpened = s.snapOpened;
+    this.snapBurned = s.snapBurned;
     this.flashSec = f.flashSec;
     this.time = f.time;
     this.createdAt = f.createdAt;
-    this.nickname = f.nickname;
+    this.nickname = s.nickname;
     this.avatar = f.avatar;
     this.vipLevel = f.vipLevel;
     this.authFace = f.authFace;
-    this.auditPending = f.auditPending;
-    this.auditRejected = f.auditRejected;
+    this.auditPending = s.auditPending;
+    this.auditRejected = s.auditRejected;
     this.isAuth = f.isAuth;
     this.sendStatus = f.sendStatus;
     this.localId = f.localId;
@@ -272,6 +290,14 @@ export class Message implements MessageFields {
   /** True while the server has not confirmed the row. */
   get isLocal(): boolean {
     return this.localId !== '' || this.id < 0 || isPendingSend(this.sendStatus);
+  }
+
+  /**
+   * A copy showing what a later copy of it shows; it shares every other field with this message.
+   * Cheaper than `copyWith` by far: a burst of later copies patches hundreds of listed rows.
+   */
+  withShown(shown: MessageShown): Message {
+    return new Message(this, shown);
   }
 
   /** A copy with the given fields replaced; it shares `raw` with this message. */

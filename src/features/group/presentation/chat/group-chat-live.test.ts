@@ -242,6 +242,37 @@ describe('GroupChatPageState live items', () => {
     expect(saves).toEqual([77]);
     expect(detailCalls).toBe(2);
   });
+
+  it('learns the strangers of a burst once each, from the first row that names them, with one refresh', async () => {
+    const { f, page } = await opened();
+    let detailCalls = 0;
+    const api = f.deps.api!;
+    const getDetail = api.getGroupDetail.bind(api);
+    api.getGroupDetail = async (id) => (detailCalls++, getDetail(id));
+    const saves: Array<[number, string]> = [];
+    const save = f.deps.profiles!.saveAll;
+    f.deps.profiles!.saveAll = async (gid, list) => (
+      saves.push([list[0]!.userId, list[0]!.nickname]),
+      save(gid, list)
+    );
+    const burst = [
+      serviceRow(40, { sender_id: 88, nickname: '' }),
+      serviceRow(41, { sender_id: 88, nickname: '阿远' }),
+      serviceRow(42, { sender_id: 77, nickname: '路人' }),
+      serviceRow(43, { sender_id: 88, nickname: '又一个名字' }),
+      serviceRow(44, { sender_id: PLAIN, nickname: '小林' }),
+      serviceRow(45, { sender_id: 77, nickname: '路人' }),
+    ];
+    await fromInbox(page, ...burst);
+    await vi.waitFor(() => expect(saves.length).toBeGreaterThanOrEqual(2));
+    await settled();
+    // The refresh's members are saved as well: only the strangers' saves count here.
+    expect(saves.filter(([id]) => id === 77 || id === 88).sort()).toEqual([
+      [77, '路人'],
+      [88, '阿远'],
+    ]);
+    expect(detailCalls).toBe(1);
+  });
 });
 
 describe('GroupChatPageState acknowledgements, scrolling and teardown', () => {

@@ -183,24 +183,36 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
     }
   }
 
-  /** A row's sender or member event, as it arrives: unknown senders and member events refresh the list. */
-  note(m: Message): void {
-    const senderId = m.senderId;
-    if (m.type === 'system' || m.isSystem) {
-      if (isMemberEventText(m.content)) void this.refreshSoon(true);
-      return;
-    }
+  /**
+   * The senders and member events of rows as they arrive: an unknown sender is remembered, and
+   * unknown senders or member events refresh the list, once for the batch. A sender is looked at
+   * until one of its rows names it: a burst holds few senders in many rows.
+   */
+  noteSenders(rows: readonly Message[]): void {
+    let refresh = false;
+    let force = false;
+    let memberIds: Set<number> | null = null;
+    const settled = new Set<number>();
     const { directory } = this;
-    if (
-      senderId > 0 &&
-      senderId !== this.ids.myId() &&
-      !this.snap.members.some((x) => x.id === senderId) &&
-      !directory.profiles.has(senderId)
-    ) {
+    const me = this.ids.myId();
+    for (const m of rows) {
+      if (m.type === 'system' || m.isSystem) {
+        if (isMemberEventText(m.content)) refresh = force = true;
+        continue;
+      }
+      const senderId = m.senderId;
+      if (senderId <= 0 || senderId === me || settled.has(senderId)) continue;
+      memberIds ??= new Set(this.snap.members.map((x) => x.id));
+      if (memberIds.has(senderId) || directory.profiles.has(senderId)) {
+        settled.add(senderId);
+        continue;
+      }
       const avatar = asStr(m.raw['avatar']) || asStr(m.raw['sender_avatar']);
+      if (m.nickname !== '' || avatar !== '') settled.add(senderId);
       void directory.remember(senderId, m.nickname, avatar);
-      void this.refreshSoon();
+      refresh = true;
     }
+    if (refresh) void this.refreshSoon(force);
   }
 
   /** Whether a revocation by `revokerId` of `target` is to be honoured. */

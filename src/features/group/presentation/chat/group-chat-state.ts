@@ -306,7 +306,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         return;
       case 'listed':
         this.media.kick(e.rows);
-        for (const m of e.senders) this.roster.note(m);
+        this.roster.noteSenders(e.senders);
         return;
       case 'arrived': {
         const { rows, newestBefore: last } = e;
@@ -314,7 +314,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         else if (!last || rows.some((m) => compareMessages(m, last) > 0))
           scroll.keepViewport(rows.length, scroll.extent);
         this.media.kick(rows);
-        for (const m of e.senders) this.roster.note(m);
+        this.roster.noteSenders(e.senders);
         return;
       }
       case 'reset':
