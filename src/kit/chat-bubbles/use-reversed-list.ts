@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatScrollPosition } from '../../core/chat/chat-scroll';
 
 /** Where a chat list's scroller stands: how far up from the newest end, and how tall it is. */
@@ -21,6 +21,11 @@ export interface ReversedList {
  * it hands the page's state its position while the list is shown and reports the built entries'
  * real heights, so the page can window its rows. `content` is what the list draws: a new value
  * measures the entries again.
+ *
+ * Nothing is measured as the list commits: the first window is planned for a list as tall as the
+ * window and from estimated heights, and the real view and heights are read in the next frame, after
+ * the browser's own layout. Measuring in the commit forced a layout of the new rows and a second
+ * render and layout before the first paint. The newest entry is at the scroller's end either way.
  */
 export function useReversedList(
   owner: { attachScroll(pos: ChatScrollPosition | null): void },
@@ -29,7 +34,8 @@ export function useReversedList(
 ): ReversedList {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [view, setView] = useState<ReversedListView>({ offset: 0, height: 0 });
+  // No list is taller than the window: until it is read, its window covers at least the view.
+  const [view, setView] = useState<ReversedListView>(() => ({ offset: 0, height: window.innerHeight }));
   const readView = () => {
     const el = scroller.current;
     if (!el) return;
@@ -42,7 +48,7 @@ export function useReversedList(
       owner.attachScroll(null);
       return;
     }
-    readView();
+    const frame = requestAnimationFrame(readView);
     window.addEventListener('resize', readView);
     // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
     owner.attachScroll({
@@ -57,21 +63,25 @@ export function useReversedList(
       },
     });
     return () => {
+      cancelAnimationFrame(frame);
       window.removeEventListener('resize', readView);
       owner.attachScroll(null);
     };
   }, [owner, hasList]);
-  // Built entries report their real heights; a change re-plans the window.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let next: Map<string, number> | null = null;
-    for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
-      const key = child.dataset['entry']!;
-      const h = child.offsetHeight;
-      if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
-    }
-    if (next) setHeights(next);
+  // Built entries report their real heights once laid out; a change re-plans the window.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (!el) return;
+      let next: Map<string, number> | null = null;
+      for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
+        const key = child.dataset['entry']!;
+        const h = child.offsetHeight;
+        if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
+      }
+      if (next) setHeights(next);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [content, view, heights]);
   return { scroller, heights, view, readView };
 }
