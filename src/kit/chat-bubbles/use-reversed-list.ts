@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatScrollPosition } from '../../core/chat/chat-scroll';
+import { LIST_OVERSCAN_PX } from '../../core/widgets/lists/list-window';
 
 /** Where a chat list's scroller stands: how far up from the newest end, and how tall it is. */
 export interface ReversedListView {
@@ -12,6 +13,8 @@ export interface ReversedList {
   /** The built entries' laid-out heights, by their `data-entry` key. */
   readonly heights: ReadonlyMap<string, number>;
   readonly view: ReversedListView;
+  /** The margin to build beyond the view: none on the first frame, which draws what shows only. */
+  readonly overscan: number;
   /** Reads the scroller's position again (its scroll handler calls it). */
   readonly readView: () => void;
 }
@@ -36,6 +39,7 @@ export function useReversedList(
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   // No list is taller than the window: until it is read, its window covers at least the view.
   const [view, setView] = useState<ReversedListView>(() => ({ offset: 0, height: window.innerHeight }));
+  const [overscan, setOverscan] = useState(0);
   const readView = () => {
     const el = scroller.current;
     if (!el) return;
@@ -48,7 +52,10 @@ export function useReversedList(
       owner.attachScroll(null);
       return;
     }
-    const frame = requestAnimationFrame(readView);
+    const frame = requestAnimationFrame(() => {
+      readView();
+      setOverscan(LIST_OVERSCAN_PX);
+    });
     window.addEventListener('resize', readView);
     // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
     owner.attachScroll({
@@ -83,5 +90,5 @@ export function useReversedList(
     });
     return () => cancelAnimationFrame(frame);
   }, [content, view, heights]);
-  return { scroller, heights, view, readView };
+  return { scroller, heights, view, overscan, readView };
 }
