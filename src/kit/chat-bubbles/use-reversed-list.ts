@@ -26,9 +26,10 @@ export interface ReversedList {
  * measures the entries again.
  *
  * Nothing is measured as the list commits: the first window is planned for a list as tall as the
- * window and from estimated heights, and the real view and heights are read in the next frame, after
- * the browser's own layout. Measuring in the commit forced a layout of the new rows and a second
- * render and layout before the first paint. The newest entry is at the scroller's end either way.
+ * window and from estimated heights, and the real view and heights are read in the next animation
+ * frame, where the layout they ask for is the one that frame draws anyway. Measured in the commit,
+ * they would force a layout of the new rows, then a second render and layout before the first
+ * paint. The newest entry sits at the scroller's end either way.
  */
 export function useReversedList(
   owner: { attachScroll(pos: ChatScrollPosition | null): void },
