@@ -155,6 +155,10 @@ export class ApiClient {
     return this.media.mediaURL(ref ?? '');
   }
 
+  cachedMediaURL(ref: string): string | undefined {
+    return this.media.cachedMediaURL(ref);
+  }
+
   originMirrorURL(address: string): Promise<string> {
     return this.media.originMirrorURL(address);
   }

@@ -64,7 +64,9 @@ describe('mediaURL', () => {
 
   it('answers from the cache by trimmed input and evicts the oldest of 2000', async () => {
     const c = client();
+    expect(c.cachedMediaURL('/uploads/0.jpg')).toBeUndefined();
     const first = await c.mediaURL('/uploads/0.jpg');
+    expect(c.cachedMediaURL(' /uploads/0.jpg')).toBe(first);
     await AppStorage.setString('qz_uploads_base', 'https://late.example.com');
     expect(await c.mediaURL('  /uploads/0.jpg')).toBe(first);
     for (let i = 1; i < 2000; i++) await c.mediaURL(`/x/${i}.jpg`);

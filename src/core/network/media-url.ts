@@ -44,6 +44,11 @@ export class MediaUrlResolver {
     return this.staticBase || this.getUploadsBase();
   }
 
+  /** What `mediaURL` gave for `ref` before, while it is cached: a view can draw it at once. */
+  cachedMediaURL(ref: string): string | undefined {
+    return this.cache.get(ref.trim());
+  }
+
   async mediaURL(ref: string): Promise<string> {
     const key = ref.trim();
     if (!key) return '';

@@ -52,6 +52,18 @@ describe('a page state started before its view', () => {
     expect(early.take()).not.toBe(made[0]);
   });
 
+  it('starts a state that can run ahead of its view by its early start', () => {
+    const page = Object.assign(new Page(), {
+      early: 0,
+      startEarly(this: Page & { early: number }) {
+        this.early++;
+      },
+    });
+    const early = new EarlyPageState(() => page);
+    early.start();
+    expect([page.early, page.started]).toEqual([1, 0]);
+  });
+
   it('hands a state only to a view of the key it was made for', () => {
     const made: Array<Page & { key: string }> = [];
     const early = new EarlyPageState((key) => {

@@ -4,6 +4,10 @@ import { useLayoutEffect, useState } from 'react';
 export interface PageStateLike {
   start(): void;
   dispose(): void;
+  /** Starts it before any view shows it (see EarlyPageState); `start` where it has none. */
+  startEarly?(): void;
+  /** A view adopted it after `startEarly`: it is on screen now. */
+  viewAttached?(): void;
 }
 
 // States started before their view mounted (see EarlyPageState): the view adopts them as they are.
@@ -22,6 +26,7 @@ export function usePageState<T extends PageStateLike>(create: () => T): T | null
   useLayoutEffect(() => {
     const p = factory();
     if (!startedEarly.delete(p)) p.start();
+    else p.viewAttached?.();
     setPage(p);
     return () => {
       p.dispose();
@@ -52,7 +57,8 @@ export class EarlyPageState<T extends PageStateLike> {
     if (this.#views > 0 || this.#waiting?.key === key) return;
     this.#drop();
     const page = this.create(key);
-    page.start();
+    if (page.startEarly) page.startEarly();
+    else page.start();
     startedEarly.add(page);
     this.#waiting = { page, key };
     setTimeout(() => {

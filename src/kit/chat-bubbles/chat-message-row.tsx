@@ -58,13 +58,15 @@ const isHttp = (s: string) => /^https?:\/\//i.test(s);
 
 /**
  * A media text from the service as an http(s) address, or "" while it resolves and for anything
- * else: a peer's text never reaches the picture loader as a device path.
+ * else: a peer's text never reaches the picture loader as a device path. One resolved before (the
+ * same avatar on every row) is drawn in the first render, with no effect of its own.
  */
 export function useRemoteMedia(ref: string): string {
+  const t = ref.trim();
+  const known = t === '' || isHttp(t) ? undefined : ApiClient.instance.cachedMediaURL(t);
   const [resolved, setResolved] = useState<{ ref: string; url: string }>({ ref: '', url: '' });
   useEffect(() => {
-    const t = ref.trim();
-    if (t === '' || isHttp(t)) return;
+    if (t === '' || isHttp(t) || known !== undefined) return;
     let live = true;
     void ApiClient.instance
       .mediaURL(t)
@@ -73,9 +75,9 @@ export function useRemoteMedia(ref: string): string {
     return () => {
       live = false;
     };
-  }, [ref]);
-  const t = ref.trim();
+  }, [t, known]);
   if (isHttp(t)) return t;
+  if (known !== undefined) return isHttp(known) ? known : '';
   return resolved.ref === t ? resolved.url : '';
 }
 

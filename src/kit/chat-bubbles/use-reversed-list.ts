@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatScrollPosition } from '../../core/chat/chat-scroll';
+import { LIST_OVERSCAN_PX } from '../../core/widgets/lists/list-window';
 
 /** Where a chat list's scroller stands: how far up from the newest end, and how tall it is. */
 export interface ReversedListView {
@@ -12,6 +13,8 @@ export interface ReversedList {
   /** The built entries' laid-out heights, by their `data-entry` key. */
   readonly heights: ReadonlyMap<string, number>;
   readonly view: ReversedListView;
+  /** The margin to build beyond the view: none on the first frame, which draws what shows only. */
+  readonly overscan: number;
   /** Reads the scroller's position again (its scroll handler calls it). */
   readonly readView: () => void;
 }
@@ -21,6 +24,12 @@ export interface ReversedList {
  * it hands the page's state its position while the list is shown and reports the built entries'
  * real heights, so the page can window its rows. `content` is what the list draws: a new value
  * measures the entries again.
+ *
+ * Nothing is measured as the list commits: the first window is planned for a list as tall as the
+ * window and from estimated heights, and the real view and heights are read in the next animation
+ * frame, where the layout they ask for is the one that frame draws anyway. Measured in the commit,
+ * they would force a layout of the new rows, then a second render and layout before the first
+ * paint. The newest entry sits at the scroller's end either way.
  */
 export function useReversedList(
   owner: { attachScroll(pos: ChatScrollPosition | null): void },
@@ -29,7 +38,9 @@ export function useReversedList(
 ): ReversedList {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [view, setView] = useState<ReversedListView>({ offset: 0, height: 0 });
+  // No list is taller than the window: until it is read, its window covers at least the view.
+  const [view, setView] = useState<ReversedListView>(() => ({ offset: 0, height: window.innerHeight }));
+  const [overscan, setOverscan] = useState(0);
   const readView = () => {
     const el = scroller.current;
     if (!el) return;
@@ -42,7 +53,10 @@ export function useReversedList(
       owner.attachScroll(null);
       return;
     }
-    readView();
+    const frame = requestAnimationFrame(() => {
+      readView();
+      setOverscan(LIST_OVERSCAN_PX);
+    });
     window.addEventListener('resize', readView);
     // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
     owner.attachScroll({
@@ -57,21 +71,25 @@ export function useReversedList(
       },
     });
     return () => {
+      cancelAnimationFrame(frame);
       window.removeEventListener('resize', readView);
       owner.attachScroll(null);
     };
   }, [owner, hasList]);
-  // Built entries report their real heights; a change re-plans the window.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let next: Map<string, number> | null = null;
-    for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
-      const key = child.dataset['entry']!;
-      const h = child.offsetHeight;
-      if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
-    }
-    if (next) setHeights(next);
+  // Built entries report their real heights once laid out; a change re-plans the window.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (!el) return;
+      let next: Map<string, number> | null = null;
+      for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
+        const key = child.dataset['entry']!;
+        const h = child.offsetHeight;
+        if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
+      }
+      if (next) setHeights(next);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [content, view, heights]);
-  return { scroller, heights, view, readView };
+  return { scroller, heights, view, overscan, readView };
 }

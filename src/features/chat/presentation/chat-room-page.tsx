@@ -155,7 +155,7 @@ function Title({ snap }: { snap: ChatRoomSnapshot }) {
 function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
   const rpx = useRpx();
   const hasList = snap.rows.length > 0;
-  const { scroller, heights, view, readView } = useReversedList(state, hasList, snap);
+  const { scroller, heights, view, overscan, readView } = useReversedList(state, hasList, snap);
 
   if (snap.rows.length === 0) {
     if (snap.loading) return <Centred>加载中...</Centred>;
@@ -243,7 +243,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     }
   }
   const extents = entries.map((e) => heights.get(e.key) ?? e.estimate);
-  const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height);
+  const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height, overscan);
   const items = entries.slice(w.first, w.end).map((e) => (
     <div key={e.key} data-entry={e.key} className={surface.chatEntry}>
       {e.build()}

@@ -101,6 +101,46 @@ describe('ChatRoomPageState start-up', () => {
   });
 });
 
+describe('ChatRoomPageState started ahead of its view', () => {
+  it('holds no scope and marks nothing read until its view shows it', async () => {
+    const f = await chatRoomFakes();
+    await seed(f, 3);
+    const api = f.deps.api!;
+    let profiled = false;
+    f.deps.api = {
+      ...api,
+      getUserProfile: async (...args) => {
+        profiled = true;
+        return api.getUserProfile(...args);
+      },
+    };
+    const page = new ChatRoomPageState(f.deps);
+    pages.push(page);
+    page.startEarly();
+    await settled(page);
+    expect(texts(page)).toEqual(['第1条', '第2条', '第3条']);
+    // Past the profile, where a shown room marks its rows read.
+    await vi.waitFor(() => expect(profiled).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(f.scope.peerId).toBe(0);
+    expect(f.reads).toEqual([]);
+    page.viewAttached();
+    expect(f.scope.peerId).toBe(PEER);
+    await vi.waitFor(() => expect(f.reads).toEqual([3]));
+  });
+
+  it('given up unseen, it leaves the open room its scope', async () => {
+    const f = await chatRoomFakes();
+    const shown = open(f);
+    const ahead = new ChatRoomPageState(f.deps);
+    ahead.startEarly();
+    ahead.dispose();
+    expect(f.scope.peerId).toBe(PEER);
+    shown.dispose();
+    expect(f.scope.peerId).toBe(0);
+  });
+});
+
 describe('ChatRoomPageState history', () => {
   it.each([
     [50, true],

@@ -62,6 +62,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private readonly life: ChatRoomLife;
 
   private started = false;
+  /**
+   * Set while the room runs ahead of its view (started as its route loads): it is not the open chat
+   * and marks nothing read until the view shows it, and a navigation given up leaves no trace.
+   */
+  private ahead: { readonly shown: Promise<void>; show(): void } | null = null;
   /** The room gave up before its first page. */
   private settled: 'no' | 'empty' | 'failed' = 'no';
 
@@ -188,7 +193,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         break;
       case 'live':
         for (const m of rows) if (m.type === 'gift') void this.gifts.maybePlayFx(m);
-        if (this.list.atBottom) void this.peer.markRead();
+        if (this.list.atBottom && !this.ahead) void this.peer.markRead();
         break;
       case 'delta':
         this.gifts.arrived(rows);
@@ -218,11 +223,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (this.started) return;
     this.started = true;
     const uid = asInt(this.deps.query('userId'));
-    const peerId = (this.life.peerId = uid > 0 ? uid : 0);
+    this.life.peerId = uid > 0 ? uid : 0;
     this.peer.name = decodeQuery(this.deps.query('nickname')) || '搭子';
     this.peer.avatar = decodeQuery(this.deps.query('avatar'));
     this.composer.takeDraft(decodeQuery(this.deps.query('draft')));
-    if (peerId > 0) this.deps.scope.peerId = peerId;
+    if (!this.ahead) this.holdScope();
     this.life.myId = this.life.sessionUserId();
     this.rebuild();
     // Every change of the link brings the poll back (or keeps it running).
@@ -235,6 +240,28 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     // needs waits for that page.
     const firstPage = this.conversation.start();
     void this.boot(firstPage);
+  }
+
+  /** Starts the room before its view mounts; `viewAttached` tells it the view shows it. */
+  startEarly(): void {
+    let show = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    this.ahead = { shown, show };
+    this.start();
+  }
+
+  /** The view of a room started early mounted: it is the open chat now. */
+  viewAttached(): void {
+    const ahead = this.ahead;
+    if (!ahead || !this.shown) return;
+    this.ahead = null;
+    this.holdScope();
+    ahead.show();
+  }
+
+  /** The inbox and the notices treat this peer's chat as the one on screen. */
+  private holdScope(): void {
+    if (this.life.peerId > 0) this.deps.scope.peerId = this.life.peerId;
   }
 
   /** The room gives up before its first page: nothing to show, or no chat to show. */
@@ -284,6 +311,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         if (this.shown) void this.conversation.openPending();
       });
       await peer.load();
+      if (this.ahead) await this.ahead.shown;
       if (!this.shown) return;
       await peer.markRead();
       deps.im.ensureConnected().catch(() => undefined);
@@ -298,8 +326,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!this.shown) return;
     // Before the flag: an open snap burns, and its burn is queued with the conversation's writes.
     if (this.snaps.view) this.snaps.close({ silent: true });
+    const held = !this.ahead;
+    // A room never shown ends its wait for the view, and leaves another room's scope alone.
+    this.ahead?.show();
     this.life.dispose();
-    if (this.deps.scope.peerId === this.life.peerId) this.deps.scope.peerId = 0;
+    if (held && this.deps.scope.peerId === this.life.peerId) this.deps.scope.peerId = 0;
     this.list.attach(null);
     this.poll.stop();
     this.composer.dispose();
@@ -450,7 +481,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
       if (this.life.peerId > 0) {
-        if (this.list.atBottom) void this.peer.markRead();
+        if (this.list.atBottom && !this.ahead) void this.peer.markRead();
         this.poll.start();
       }
       return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Vip } from '../../../core/vip/vip';
 import { usePageVisible } from '../../../core/widgets/page/page-visibility';
 import { QzHintScrollView } from '../../../core/widgets/lists/qz-hint-scroll-view';
@@ -25,14 +25,27 @@ const LONG_PRESS_MS = 500;
 /** "/message", the message tab's root: chats, group chats and notifications. */
 export function MessageIndexPage() {
   const page = usePageState(() => new MessageIndexPageState(defaultMessageIndexDeps()));
-  return page ? <MessageView page={page} /> : null;
+  return page ? (
+    <>
+      <Visibility page={page} />
+      <MessageView page={page} />
+    </>
+  ) : null;
 }
 
-function MessageView({ page }: { page: MessageIndexPageState }) {
-  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+/**
+ * Tells the page when it shows or hides. Apart from the list: a page pushed over the tab (a chat
+ * opened from it) hides it, and the list would be drawn again for nothing while that page comes in.
+ */
+function Visibility({ page }: { page: MessageIndexPageState }) {
   const visible = usePageVisible();
-  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => page.dependenciesChanged(visible), [page, visible]);
+  return null;
+}
+
+const MessageView = memo(function MessageView({ page }: { page: MessageIndexPageState }) {
+  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const frame = useRef<HTMLDivElement>(null);
 
   return (
     <div className={css.page}>
@@ -64,7 +77,7 @@ function MessageView({ page }: { page: MessageIndexPageState }) {
       </div>
     </div>
   );
-}
+});
 
 function Brand() {
   return (
