@@ -29,6 +29,7 @@ import {
   UpdateBar,
 } from './match-home-parts';
 import { matchIndexDeps } from './match-index-deps';
+import { useAfterFirstPaint } from './use-after-first-paint';
 import { MatchIndexPageState, type MatchIndexSnapshot } from './match-index-page-state';
 import css from './match-index-page.module.css';
 import { pushPage } from '../../../kit/login-gate/push-page';
@@ -64,6 +65,8 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
   useEffect(() => page.setBranchVisible(visible), [page, visible]);
   const media = useQzMedia();
   const bannerHeight = QzMedia.heroHeight(media, s.homeBannerHeight);
+  // Below the card and its buttons: drawn once the card has been.
+  const belowFold = useAfterFirstPaint(s.deck.length > 0 || !s.loading);
 
   return (
     <QzHomeBackGuard
@@ -105,7 +108,7 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
             {s.refreshing && s.deck.length > 0 ? <HomeHint text="正在刷新推荐…" compact /> : null}
             <CardStack page={page} s={s} />
             <Actions page={page} s={s} />
-            <DiscoverPanel page={page} s={s} />
+            {belowFold ? <DiscoverPanel page={page} s={s} /> : null}
           </PullToRefresh>
         </div>
         <MatchFilterDrawer
