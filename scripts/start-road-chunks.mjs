@@ -62,8 +62,9 @@ const SHARED = {
   with: 'first-page',
 };
 const TAB_AREAS = 'src/router/tab-areas.ts';
-// Loaded lazily, but by a signed-in start at once: the first page's requests go through it.
-const ROAD_MODULES = ['src/platform/http/web.ts'];
+// Loaded lazily, but by a signed-in start at once: the first page's requests go through the HTTP
+// transport, and the card's photo through the picture cache of the later ports.
+const ROAD_MODULES = ['src/platform/http/web.ts', 'src/platform/web-later-set.ts'];
 
 /** The name of the chunk holding the module whose id ends with `suffix`. */
 function chunkOf(bundle, suffix) {
