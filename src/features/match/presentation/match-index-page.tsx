@@ -15,7 +15,8 @@ import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { HomeBannerCarousel } from '../widgets/home-banner-carousel';
 import { MatchFilterDrawer } from '../widgets/match-filter-drawer';
 import { ScrollNoticeBar } from '../widgets/scroll-notice-bar';
-import { CARD_DECODE_WIDTH, MatchCard } from '../widgets/match-card';
+import { CARD_DECODE_WIDTH, cardPhotoIn, MatchCard } from '../widgets/match-card';
+import type { User } from '../../../data/model/user';
 import { cardPhotos } from '../widgets/match-card-model';
 import { HomeHint } from '../widgets/match-labels';
 import { emptyDesc, emptyTitle } from './match-home-rules';
@@ -204,7 +205,9 @@ const PRELOAD_AHEAD = 2;
  * card will ask for, so a card comes up with its photo already there.
  */
 function PreloadNext({ deck, height }: { deck: MatchIndexSnapshot['deck']; height: number }) {
-  const next = deck.slice(1, 1 + PRELOAD_AHEAD);
+  // After the top card's photo: on a start it has the download and the decode to itself.
+  const topIn = useTopPhotoIn(deck[0]);
+  const next = topIn ? deck.slice(1, 1 + PRELOAD_AHEAD) : [];
   return (
     <div aria-hidden className={css.preload}>
       {next.map((u) => {
@@ -217,6 +220,22 @@ function PreloadNext({ deck, height }: { deck: MatchIndexSnapshot['deck']; heigh
       })}
     </div>
   );
+}
+
+/** Whether the photo of `top`'s card is in memory (or has failed). */
+function useTopPhotoIn(top: User | undefined): boolean {
+  const [inFor, setInFor] = useState<User | null>(null);
+  useEffect(() => {
+    if (!top) return;
+    let live = true;
+    void cardPhotoIn(top).then(() => {
+      if (live) setInFor(top);
+    });
+    return () => {
+      live = false;
+    };
+  }, [top]);
+  return top !== undefined && inFor === top;
 }
 
 function EmptyStack({
