@@ -224,18 +224,19 @@ function PreloadNext({ deck, height }: { deck: MatchIndexSnapshot['deck']; heigh
 
 /** Whether the photo of `top`'s card is in memory (or has failed). */
 function useTopPhotoIn(top: User | undefined): boolean {
-  const [inFor, setInFor] = useState<User | null>(null);
+  // By id: a quiet reload answers the same person as a new record.
+  const [inFor, setInFor] = useState<User['id'] | null>(null);
   useEffect(() => {
     if (!top) return;
     let live = true;
     void cardPhotoIn(top).then(() => {
-      if (live) setInFor(top);
+      if (live) setInFor(top.id);
     });
     return () => {
       live = false;
     };
   }, [top]);
-  return top !== undefined && inFor === top;
+  return top !== undefined && inFor === top.id;
 }
 
 function EmptyStack({
