@@ -40,6 +40,9 @@ test('a signed-in user swipes by drag and by button, undoes, matches and opens t
   const card = page.getByTestId('match-card');
   await expect(page.getByRole('heading', { name: '为你推荐' })).toBeVisible();
   await expect(cardName(card)).toHaveText('周一帆');
+  // What lies past the online strip's edge and below the buttons follows the first paint.
+  await expect.poll(() => page.getByLabel('在线').getByRole('listitem').count()).toBeGreaterThan(7);
+  await expect(page.getByText('更多玩法')).toBeVisible();
 
   // A drag that passes the line and comes back inside it does nothing, not even open the profile.
   await drag(page, card, 90, -50);

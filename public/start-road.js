@@ -11,6 +11,8 @@
   }
   if (!list || mark !== '0') return;
   var files = JSON.parse(list.textContent || '[]');
+  // Built apart and inserted at once: each insertion into the page costs a slow phone a millisecond.
+  var links = document.createDocumentFragment();
   for (var i = 0; i < files.length; i++) {
     var link = document.createElement('link');
     var css = /\.css$/.test(files[i]);
@@ -19,6 +21,7 @@
     // As the bundler's own links and scripts ask, so that the fetch is the one they use.
     link.crossOrigin = '';
     link.href = files[i];
-    document.head.appendChild(link);
+    links.appendChild(link);
   }
+  document.head.appendChild(links);
 })();

@@ -5,14 +5,17 @@
 //   "sign-in": what the sign-in page fetches once it is drawn (its services, its hero picture, the
 //     ports beyond the first page's),
 //     kept out of the later stages but left in the bundler's own chunks: run as one chunk it would
-//     be one long task on a slow phone right after the form's paint, where small ones are not;
+//     be one long task on a slow phone right after the form's paint, where small ones are not
+//     (but for what its services share with the first page: one chunk, "start-shared");
 //   "first-page": the signed-in start's first page (the tab shell, the screen map, the match home);
 //   "session": the session's services, the chat database, the global layers and the start-up
 //     services, fetched once the first page is drawn.
 // A stage holds the modules its roots import statically that no earlier stage (the entry first)
-// holds; a module that a later screen shares stays where its stage put it.
-// The page lists the first-page stage's files (with what they import beyond the entry) for
-// public/start-road.js, which fetches them beside the entry script when a session is stored.
+// holds; a module that a later screen shares stays where its stage put it, and one that the
+// signed-out road may load lazily stays out of the grouped stages.
+// The page lists the first-page stage's files (with what they import beyond the entry, and the
+// HTTP transport's) for public/start-road.js, which fetches them beside the entry script when a
+// session is stored.
 
 /** The modules of each stage, by the path their id ends with. */
 const STAGES = [
@@ -50,12 +53,36 @@ const STAGES = [
 
 const ENTRY = 'src/main.tsx';
 
+// What the sign-in page's services and the first page both import, in one chunk of its own: the
+// sign-in page evaluates it with its services (one module graph, one task, however it is cut), and
+// a signed-in start fetches one file for it instead of one for each set of importers.
+const SHARED = {
+  name: 'start-shared',
+  root: 'src/features/login/presentation/login-services.ts',
+  with: 'first-page',
+};
+const TAB_AREAS = 'src/router/tab-areas.ts';
+// Loaded lazily, but by a signed-in start at once: the first page's requests go through the HTTP
+// transport, and the card's photo through the picture cache of the later ports.
+const ROAD_MODULES = ['src/platform/http/web.ts', 'src/platform/web-later-set.ts'];
+
+/** The name of the chunk holding the module whose id ends with `suffix`. */
+function chunkOf(bundle, suffix) {
+  const chunk = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(suffix)),
+  );
+  return chunk?.name;
+}
+
 /**
  * The files of the chunk named `name` and of the chunks it imports statically, with their styles,
  * but for the entry's (`entry`, which the page loads by itself).
  */
 function roadFiles(bundle, name, entry) {
-  const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === name && !c.isEntry);
+  const root =
+    name === undefined
+      ? undefined
+      : Object.values(bundle).find((c) => c.type === 'chunk' && c.name === name && !c.isEntry);
   if (!root) return [];
   const files = new Set();
   const todo = [root.fileName];
@@ -81,7 +108,14 @@ export function startRoadChunks() {
       order: 'post',
       handler(html, ctx) {
         if (ctx.path !== '/index.html' || !ctx.bundle) return html;
-        const files = roadFiles(ctx.bundle, 'first-page', ctx.chunk?.fileName);
+        const files = [
+          ...new Set([
+            ...roadFiles(ctx.bundle, 'first-page', ctx.chunk?.fileName),
+            ...ROAD_MODULES.flatMap((m) =>
+              roadFiles(ctx.bundle, chunkOf(ctx.bundle, m), ctx.chunk?.fileName),
+            ),
+          ]),
+        ];
         if (files.length === 0) return html;
         const base = ctx.server ? '/' : (this.environment?.config.base ?? '/');
         return [
@@ -114,13 +148,23 @@ export function startRoadChunks() {
       const isRoot = (id) => STAGES.some(([, r]) => r.some((x) => id.replaceAll('\\', '/').endsWith(x)));
       // What the entry or an ungrouped stage loads lazily stays out of the grouped stages: found in
       // a stage's chunk, it would bring the whole chunk to the sign-in page.
+      // The tab areas are the signed-in shell's other branches: what they share with the first page
+      // may sit in its chunk, which a signed-in start has fetched before any other tab.
       const leaveOut = (modules) => {
-        const lazy = [...modules].flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+        const lazy = [...modules]
+          .filter((id) => !id.replaceAll('\\', '/').endsWith(TAB_AREAS))
+          .flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
         for (const id of reach(lazy.filter((id) => !isRoot(id)))) taken.add(id);
       };
       const entry = reach([find(ENTRY)]);
       for (const id of entry) taken.add(id);
       leaveOut(entry);
+      const rootsOf = (name) => STAGES.find(([n]) => n === name)?.[1].map(find) ?? [];
+      const services = find(SHARED.root);
+      const pageRoots = rootsOf(SHARED.with);
+      const shared = services && !pageRoots.some((id) => id === undefined) ? reach([services]) : new Set();
+      const page = reach(pageRoots);
+      for (const id of shared) if (!page.has(id)) shared.delete(id);
       for (const [name, roots, options] of STAGES) {
         const found = roots.map(find);
         // A build without one of the roots (a harness page alone) keeps the bundler's own chunks.
@@ -132,9 +176,13 @@ export function startRoadChunks() {
         }
         if (options?.ownChunk === false) leaveOut(stage);
       }
+      for (const id of shared) stageOf.set(id, SHARED.name);
     },
   };
-  const groups = STAGES.filter(([, , o]) => o?.ownChunk !== false).map(([name]) => ({
+  const groups = [
+    ...STAGES.filter(([, , o]) => o?.ownChunk !== false).map(([name]) => name),
+    SHARED.name,
+  ].map((name) => ({
     name,
     test: (id) => stageOf.get(id) === name,
     // The roads' modules only: their imports from the entry or an earlier stage stay where they are.

@@ -91,8 +91,19 @@ function keep(source: string, decodeWidth: number | undefined): Promise<{ src: s
  * it in its first build. Failures are left to the view that shows the picture.
  */
 export function precachePicture(req: QzImageRequest): void {
-  if (!isCachedSource(req) || keptSnapshot(req)) return;
-  keep(req.source, keyOf(req).decodeWidth).catch(() => undefined);
+  void pictureIn(req);
+}
+
+/**
+ * Settles once the web picture is in memory (loaded by whoever asked first) or has failed; at once
+ * for one already there or not from the web.
+ */
+export function pictureIn(req: QzImageRequest): Promise<void> {
+  if (!isCachedSource(req) || keptSnapshot(req)) return Promise.resolve();
+  return keep(req.source, keyOf(req).decodeWidth).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Where a picture comes from and how far it has loaded; the view draws the snapshot. */

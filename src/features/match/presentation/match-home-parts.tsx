@@ -10,6 +10,7 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import { applyChip, coverChain, FILTER_GROUPS, filterSummary, type CoverSource } from './match-home-extras';
 import css from './match-home-parts.module.css';
 import type { MatchIndexPageState, MatchIndexSnapshot } from './match-index-page-state';
+import { useAfterFirstPaint } from './use-after-first-paint';
 
 export function Brand() {
   return (
@@ -84,7 +85,12 @@ export function UpdateBar({ page, text }: { page: MatchIndexPageState; text: str
   );
 }
 
+// The strip shows six people and part of a seventh across its 750 rpx (120 rpx each).
+const ONLINE_IN_SIGHT = 7;
+
 export function OnlineStrip({ page, online }: { page: MatchIndexPageState; online: readonly User[] }) {
+  // The people past the strip's edge (and their pictures) come after its first paint.
+  const all = useAfterFirstPaint(online.length > 0);
   if (online.length === 0) return null;
   return (
     <div aria-label="在线" className={css.online}>
@@ -93,7 +99,7 @@ export function OnlineStrip({ page, online }: { page: MatchIndexPageState; onlin
         在线
       </div>
       <ul className={css.onlineList}>
-        {online.map((u) => (
+        {(all ? online : online.slice(0, ONLINE_IN_SIGHT)).map((u) => (
           <OnlineItem key={u.id} user={u} onTap={() => page.goProfile(u)} />
         ))}
       </ul>

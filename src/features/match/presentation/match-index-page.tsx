@@ -15,7 +15,8 @@ import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { HomeBannerCarousel } from '../widgets/home-banner-carousel';
 import { MatchFilterDrawer } from '../widgets/match-filter-drawer';
 import { ScrollNoticeBar } from '../widgets/scroll-notice-bar';
-import { CARD_DECODE_WIDTH, MatchCard } from '../widgets/match-card';
+import { CARD_DECODE_WIDTH, cardPhotoIn, MatchCard } from '../widgets/match-card';
+import type { User } from '../../../data/model/user';
 import { cardPhotos } from '../widgets/match-card-model';
 import { HomeHint } from '../widgets/match-labels';
 import { emptyDesc, emptyTitle } from './match-home-rules';
@@ -29,6 +30,7 @@ import {
   UpdateBar,
 } from './match-home-parts';
 import { matchIndexDeps } from './match-index-deps';
+import { useAfterFirstPaint } from './use-after-first-paint';
 import { MatchIndexPageState, type MatchIndexSnapshot } from './match-index-page-state';
 import css from './match-index-page.module.css';
 import { pushPage } from '../../../kit/login-gate/push-page';
@@ -64,6 +66,8 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
   useEffect(() => page.setBranchVisible(visible), [page, visible]);
   const media = useQzMedia();
   const bannerHeight = QzMedia.heroHeight(media, s.homeBannerHeight);
+  // Below the card and its buttons: drawn once the card has been.
+  const belowFold = useAfterFirstPaint(s.deck.length > 0 || !s.loading);
 
   return (
     <QzHomeBackGuard
@@ -105,7 +109,7 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
             {s.refreshing && s.deck.length > 0 ? <HomeHint text="正在刷新推荐…" compact /> : null}
             <CardStack page={page} s={s} />
             <Actions page={page} s={s} />
-            <DiscoverPanel page={page} s={s} />
+            {belowFold ? <DiscoverPanel page={page} s={s} /> : null}
           </PullToRefresh>
         </div>
         <MatchFilterDrawer
@@ -201,7 +205,9 @@ const PRELOAD_AHEAD = 2;
  * card will ask for, so a card comes up with its photo already there.
  */
 function PreloadNext({ deck, height }: { deck: MatchIndexSnapshot['deck']; height: number }) {
-  const next = deck.slice(1, 1 + PRELOAD_AHEAD);
+  // After the top card's photo: on a start it has the download and the decode to itself.
+  const topIn = useTopPhotoIn(deck[0]);
+  const next = topIn ? deck.slice(1, 1 + PRELOAD_AHEAD) : [];
   return (
     <div aria-hidden className={css.preload}>
       {next.map((u) => {
@@ -214,6 +220,23 @@ function PreloadNext({ deck, height }: { deck: MatchIndexSnapshot['deck']; heigh
       })}
     </div>
   );
+}
+
+/** Whether the photo of `top`'s card is in memory (or has failed). */
+function useTopPhotoIn(top: User | undefined): boolean {
+  // By id: a quiet reload answers the same person as a new record.
+  const [inFor, setInFor] = useState<User['id'] | null>(null);
+  useEffect(() => {
+    if (!top) return;
+    let live = true;
+    void cardPhotoIn(top).then(() => {
+      if (live) setInFor(top.id);
+    });
+    return () => {
+      live = false;
+    };
+  }, [top]);
+  return top !== undefined && inFor === top.id;
 }
 
 function EmptyStack({

@@ -129,6 +129,7 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
             <div key={page} className={s.page} style={{ width, left: (page - p.page) * width }}>
               <HomeBannerSlide
                 banner={banner}
+                width={width}
                 height={height}
                 onTap={() => {
                   const wasDrag = dragged.current || drag.current?.moved === true;
@@ -151,7 +152,8 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
   );
 }
 
-function HomeBannerSlide({ banner, height, onTap }: { banner: Json; height: number; onTap: () => void }) {
+function HomeBannerSlide(props: { banner: Json; width: number; height: number; onTap: () => void }) {
+  const { banner, width, height, onTap } = props;
   const chain = bannerImageChain(banner);
   const [tried, setTried] = useState(0);
   const src = chain[tried];
@@ -162,6 +164,7 @@ function HomeBannerSlide({ banner, height, onTap }: { banner: Json; height: numb
         <QzImage
           key={src}
           source={src}
+          width={width}
           height={height}
           fit="cover"
           placeholderColor="var(--qz-navy-900)"

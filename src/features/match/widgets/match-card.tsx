@@ -2,7 +2,7 @@ import { ChevronRight, Mars, Venus } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { formatAge, genderIconData } from '../../../core/utils/display-format';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { precachePicture } from '../../../core/widgets/image/qz-image-loader';
+import { pictureIn, precachePicture } from '../../../core/widgets/image/qz-image-loader';
 import { emptyImg } from '../../../data/constants/empty-images';
 import type { User } from '../../../data/model/user';
 import { useRpx } from '../../../theme/qz-media-scope';
@@ -31,6 +31,12 @@ export const CARD_DECODE_WIDTH = 1600;
 export function preloadCardPhoto(user: User): void {
   const source = cardPhotos(user)[0];
   if (source) precachePicture({ source, decodeWidth: CARD_DECODE_WIDTH, pixelRatio: 1 });
+}
+
+/** Settles once the first photo of `user`'s card is in memory or has failed (see `pictureIn`). */
+export function cardPhotoIn(user: User): Promise<void> {
+  const source = cardPhotos(user)[0];
+  return source ? pictureIn({ source, decodeWidth: CARD_DECODE_WIDTH, pixelRatio: 1 }) : Promise.resolve();
 }
 
 export interface MatchCardProps {
