@@ -413,8 +413,8 @@ describe('ChatRoomPageState resend', () => {
     const { f, page } = await ready(row);
     // Another send that never ends holds the composer.
     f.send = () => new Promise(() => undefined);
-    page.setDraft('另一条');
-    void page.send();
+    page.composer.setDraft('另一条');
+    void page.composer.send();
     await vi.waitFor(() => expect(page.getSnapshot().sending).toBe(true));
     await page.media.retry(page.getSnapshot().rows.find((m) => m.content === '重发')!);
     expect(sent).toEqual([]);

@@ -14,7 +14,6 @@ import { asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { ChatRoomCallFlow } from './chat-room-call-flow';
 import { ChatRoomComposerState } from './chat-room-composer-state';
-import type { ChatCallMode } from './chat-room-calls';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 import { ChatRoomHeader } from './chat-room-header';
@@ -52,12 +51,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly gifts: ChatRoomGiftFlow;
   readonly rowActions: ChatRoomRowActions;
   readonly header: ChatRoomHeader;
+  readonly composer: ChatRoomComposerState;
   private readonly peer: ChatRoomPeer;
   private readonly mediaView: ChatRoomMediaView;
   private readonly poll: RoomPoll;
   private readonly list: ChatRoomList;
   private readonly audio: AudioService;
-  private readonly composer: ChatRoomComposerState;
   /** What the room's parts share: its two sides, its redraw and their timers, which end with it. */
   private readonly life: ChatRoomLife;
 
@@ -376,7 +375,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.mediaView.closePreview();
   }
 
-  // --- gifts, header and calls ---
+  // --- gifts, the header and call bubbles ---
 
   /** The gift sheet over the room; its balance leads to the wallet. */
   openGift(): void {
@@ -404,25 +403,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return this.header.showMore();
   }
 
-  startCall(mode: ChatCallMode): Promise<void> {
-    return this.calls.start(mode);
-  }
-
   onCallBubble(m: Message): Promise<void> {
     return this.calls.onBubble(m);
   }
 
   // --- pictures, videos and resends ---
-
-  /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
-  pickImage(): Promise<void> {
-    return this.media.pickImage();
-  }
-
-  /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
-  pickVideo(): Promise<void> {
-    return this.media.pickVideo();
-  }
 
   resendRejectedMedia(row: Message): Promise<void> {
     return this.media.resendRejected(row);
@@ -430,38 +415,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   // --- the composer ---
 
-  setDraft(text: string): void {
-    this.composer.setDraft(text);
-  }
-
-  send(): Promise<void> {
-    return this.composer.send();
-  }
-
   quickSend(text: string): Promise<void> {
     return this.composer.quickSend(text);
-  }
-
-  toggleToolPanel(): void {
-    this.composer.modes.togglePanel();
-  }
-
-  toggleVoiceMode(): void {
-    this.composer.modes.toggleVoice();
-  }
-
-  toggleBurn(): void {
-    this.composer.modes.toggleBurn();
-  }
-
-  /** A tap on the text field: the panel gives way and the list goes to its newest end. */
-  onInputTap(): void {
-    this.composer.onInputTap();
-  }
-
-  /** The one answer to an action refused for quota reasons. */
-  showQuotaHint(): void {
-    this.composer.showQuotaHint();
   }
 
   // --- scrolling, lifecycle and metrics ---
