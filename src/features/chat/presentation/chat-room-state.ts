@@ -63,9 +63,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private started = false;
   /**
    * Set while the room runs ahead of its view (started as its route loads): it is not the open chat
-   * and marks nothing read until the view shows it, and a navigation given up leaves no trace.
+   * and marks nothing read until the view shows it, and a navigation given up leaves no trace. A
+   * start-up that reaches its last step first leaves that step here for the view.
    */
-  private ahead: { readonly shown: Promise<void>; show(): void } | null = null;
+  private ahead: { live?: () => void } | null = null;
   /** The room gave up before its first page. */
   private settled: 'no' | 'empty' | 'failed' = 'no';
 
@@ -243,9 +244,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** Starts the room before its view mounts; `viewAttached` tells it the view shows it. */
   startEarly(): void {
-    let show = () => {};
-    const shown = new Promise<void>((resolve) => (show = resolve));
-    this.ahead = { shown, show };
+    this.ahead = {};
     this.start();
   }
 
@@ -255,7 +254,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!ahead || !this.shown) return;
     this.ahead = null;
     this.holdScope();
-    ahead.show();
+    ahead.live?.();
   }
 
   /** The inbox and the notices treat this peer's chat as the one on screen. */
@@ -310,24 +309,28 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         if (this.shown) void this.conversation.openPending();
       });
       await peer.load();
-      if (this.ahead) await this.ahead.shown;
       if (!this.shown) return;
-      await peer.markRead();
-      deps.im.ensureConnected().catch(() => undefined);
-      this.poll.start();
+      if (this.ahead) this.ahead.live = () => void this.goLive();
+      else await this.goLive();
     } catch (e) {
       AppLog.e(`聊天会话初始化失败 peer=${peerId}`, e);
       if (this.shown) this.settle('empty');
     }
   }
 
+  /** The room is on screen with its rows: the chat is read, the link comes up and the poll runs. */
+  private async goLive(): Promise<void> {
+    await this.peer.markRead();
+    this.deps.im.ensureConnected().catch(() => undefined);
+    this.poll.start();
+  }
+
   override dispose(): void {
     if (!this.shown) return;
     // Before the flag: an open snap burns, and its burn is queued with the conversation's writes.
     if (this.snaps.view) this.snaps.close({ silent: true });
+    // A room never shown leaves another room's scope alone.
     const held = !this.ahead;
-    // A room never shown ends its wait for the view, and leaves another room's scope alone.
-    this.ahead?.show();
     this.life.dispose();
     if (held && this.deps.scope.peerId === this.life.peerId) this.deps.scope.peerId = 0;
     this.list.attach(null);
