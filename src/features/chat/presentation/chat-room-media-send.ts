@@ -62,7 +62,7 @@ export class ChatRoomMediaSend {
       ? {
           shown: local,
           prepare: async () => {
-            if (local === '' || !(await this.life.deps.fileExists(local).catch(() => false)))
+            if (local === '' || !(await this.life.deps.files.exists(local).catch(() => false)))
               throw new AppException('文件已失效，请重新选择发送');
             if (kind !== 'video') return { keep: local, upload: local };
             try {
@@ -192,7 +192,7 @@ export class ChatRoomMediaSend {
         shown: '',
         prepare: async () => {
           await this.drawn();
-          const cached = await this.life.deps.mediaStore(path, 'image').catch(() => path);
+          const cached = await this.life.deps.files.store(path, 'image').catch(() => path);
           return { keep: cached, upload: cached };
         },
         onProgress: (f) => this.setUploadProgress(rowId, f),
@@ -218,7 +218,7 @@ export class ChatRoomMediaSend {
         shown: '',
         prepare: async (_row, show) => {
           await this.drawn();
-          source = await this.life.deps.mediaStore(path, 'video').catch(() => path);
+          source = await this.life.deps.files.store(path, 'video').catch(() => path);
           AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
           this.sendingVideo = false;
           // The cached copy shows while it is compressed.
@@ -265,7 +265,7 @@ export class ChatRoomMediaSend {
 
   /** Sends a recorded voice note of 1 to 60 seconds, sealed like every other message. */
   async sendVoice(path: string, seconds: number): Promise<void> {
-    const cached = await this.life.deps.mediaStore(path, 'voice').catch(() => path);
+    const cached = await this.life.deps.files.store(path, 'voice').catch(() => path);
     if (!this.life.shown) return;
     const snap = this.peer.canMessage !== false ? this.composer.snapExtra() : {};
     let rowId = 0;

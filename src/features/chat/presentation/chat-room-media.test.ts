@@ -258,8 +258,11 @@ describe('an own picture', () => {
     const { f, page } = await room((f) => {
       f.sheetChoice = 'album';
       f.albumPicks = [PickedMedia.image('/pick/a.jpg', 1)];
-      f.deps.mediaStore = cache;
-      f.deps.mediaResolve = async (_kind, mk, url) => (fetched.push(`${url} ${mk}`), opened);
+      f.deps.files = {
+        ...f.deps.files!,
+        store: cache,
+        resolve: async (_kind, mk, url) => (fetched.push(`${url} ${mk}`), opened),
+      };
       for (const path of [opened, ...kept]) f.files.add(path);
     });
     // The service's answer names the encrypted upload, as the real send does.

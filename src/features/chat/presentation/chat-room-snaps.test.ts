@@ -294,11 +294,14 @@ describe('an end-to-end snap', () => {
     ['gives up after 2 s without a file', null, ['加密内容暂无法查看，请让对方重发']],
   ])('%s', async (_name, readyAfterMs, toasts) => {
     const { f, page } = await loaded([], (f) => {
-      f.deps.mediaResolve = () =>
-        new Promise((resolve) => {
-          if (readyAfterMs !== null) setTimeout(() => resolve('/data/qz_media/voice/v.m4a'), readyAfterMs);
-          else setTimeout(() => resolve(null), 5000);
-        });
+      f.deps.files = {
+        ...f.deps.files!,
+        resolve: () =>
+          new Promise((resolve) => {
+            if (readyAfterMs !== null) setTimeout(() => resolve('/data/qz_media/voice/v.m4a'), readyAfterMs);
+            else setTimeout(() => resolve(null), 5000);
+          }),
+      };
     });
     const row = sealedVoice(9);
     vi.useFakeTimers();

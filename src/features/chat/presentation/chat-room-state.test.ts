@@ -671,8 +671,11 @@ describe('ChatRoomPageState media files and audio', () => {
   ])('a burned snap deletes %s only when this phone wrote it', async (_n, resolved, imageUrl, deleted) => {
     const f = await chatRoomFakes();
     const gone: string[] = [];
-    f.deps.mediaDelete = async (p) => {
-      gone.push(p);
+    f.deps.files = {
+      ...f.deps.files!,
+      remove: async (p) => {
+        gone.push(p);
+      },
     };
     const page = open(f);
     await settled(page);

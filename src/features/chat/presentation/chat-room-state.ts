@@ -89,11 +89,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       ensureMyId: () => life.ensureMyId(),
       ensureIdentity: () => life.ensureIdentity(),
       heldOpenId: () => this.snaps.view?.id ?? 0,
-      media: {
-        resolve: (kind, mk, url) => d.mediaResolve(kind, mk, url),
-        exists: (path) => d.fileExists(path),
-        remove: (path) => d.mediaDelete(path),
-      },
+      media: d.files,
       listed: (e) => this.onListed(e),
     }));
     this.track(conversation.subscribe(() => this.rebuild()));
