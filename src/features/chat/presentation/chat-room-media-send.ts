@@ -140,19 +140,9 @@ export class ChatRoomMediaSend {
     if (picks.length === 0 || !this.life.shown) return;
     if (picks.length > 1) this.life.deps.toast('一次只能发送 1 个，已取第一个');
     const m = picks[0]!;
-    if (m.kind === 'video') {
-      if (m.durationMs > VIDEO_MAX_MS) {
-        this.life.deps.toast('视频不能超过 1 分钟');
-        return;
-      }
-      const ok = await this.confirmPreview(true, m.path, {
-        durationMs: m.durationMs,
-        framePath: m.framePath,
-      });
-      if (ok) await this.sendVideo(m.path);
-      return;
-    }
-    if (await this.confirmPreview(false, m.path)) await this.sendImage(m.path);
+    if (this.tooLong(m)) return;
+    const shown = { durationMs: m.durationMs, framePath: m.framePath };
+    if (await this.confirmPreview(m.kind === 'video', m.path, shown)) await this.sendPicked(m);
   }
 
   confirmPreview(
@@ -165,12 +155,15 @@ export class ChatRoomMediaSend {
   }
 
   async sendPicked(media: PickedMedia): Promise<void> {
-    if (media.kind === 'image') return this.sendImage(media.path);
-    if (media.durationMs > VIDEO_MAX_MS) {
-      this.life.deps.toast('视频不能超过 1 分钟');
-      return;
-    }
-    return this.sendVideo(media.path);
+    if (this.tooLong(media)) return;
+    return media.kind === 'image' ? this.sendImage(media.path) : this.sendVideo(media.path);
+  }
+
+  /** A video over a minute is refused before it is previewed or sent. */
+  private tooLong(media: PickedMedia): boolean {
+    if (media.kind !== 'video' || media.durationMs <= VIDEO_MAX_MS) return false;
+    this.life.deps.toast('视频不能超过 1 分钟');
+    return true;
   }
 
   /** The list shows the placeholder and its frame is drawn before the file is readied. */
