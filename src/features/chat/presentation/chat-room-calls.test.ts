@@ -108,7 +108,7 @@ describe('a call card tap', () => {
 
   it('rejoins a live call through the call router', async () => {
     const { f, page } = await room();
-    await page.onCallBubble(card({ status: 'accepted' }));
+    await page.calls.onBubble(card({ status: 'accepted' }));
     expect(f.calls).toEqual([
       `notify ${JSON.stringify({ callId: 41, mode: 'voice', status: 'accepted', peerId: PEER, peerName: '小明' })}`,
     ]);
@@ -121,16 +121,16 @@ describe('a call card tap', () => {
     [{ status: 'missed', mode: 'video', call_id: 0 }, ['回拨视频', '改拨语音']],
   ])('%j offers %j', async (extra, items) => {
     const { f, page } = await room();
-    await page.onCallBubble(card(extra));
+    await page.calls.onBubble(card(extra));
     expect(f.menus).toEqual([items]);
   });
 
   it('switching mode places a call in the other mode; history opens the record', async () => {
     const { f, page } = await room();
     f.menuChoice = '改拨视频';
-    await page.onCallBubble(card({ status: 'ended' }));
+    await page.calls.onBubble(card({ status: 'ended' }));
     f.menuChoice = '查看通话记录';
-    await page.onCallBubble(card({ status: 'ended' }));
+    await page.calls.onBubble(card({ status: 'ended' }));
     expect(f.calls[0]).toBe(`invite ${PEER} video`);
     expect(f.pushed[1]).toBe('/mine/calls?callId=41');
   });
@@ -140,7 +140,7 @@ describe('a call card tap', () => {
     const m = card({ status: 'ended', duration: 30 });
     await f.stored({ scope: peerScope(PEER), rows: [m] });
     page.deps.actionSheet = async (items) => (items[0] === '回拨语音' ? 2 : items.indexOf('声音清晰'));
-    await page.onCallBubble(m);
+    await page.calls.onBubble(m);
     expect(f.calls).toEqual(['rate 41 5 声音清晰']);
     const x = page.getSnapshot().rows[0]!.extra;
     expect([x['caller_rating'], x['callerRating'], x['caller_rate_note'], x['callerRateNote']]).toEqual([
@@ -151,7 +151,7 @@ describe('a call card tap', () => {
     ]);
     expect(f.toasts).toEqual(['感谢评价']);
     f.rateFails = new AppException('评价已提交过');
-    await page.onCallBubble(card({ status: 'ended', duration: 30 }));
+    await page.calls.onBubble(card({ status: 'ended', duration: 30 }));
     expect(f.toasts[1]).toBe('评价已提交过');
   });
 });

@@ -12,7 +12,7 @@ function roomTools(state: ChatRoomPageState, snap: ChatRoomSnapshot): QzChatComp
   return [
     { label: '图片视频', tone: 'video', icon: icon(Image), onTap: () => void state.media.pickVideo() },
     { label: '闪图', tone: 'flash', icon: icon(Zap), onTap: () => void state.media.pickImage() },
-    { label: '礼物', tone: 'gift', icon: icon(Gift), onTap: () => state.openGift() },
+    { label: '礼物', tone: 'gift', icon: icon(Gift), onTap: () => state.gifts.open() },
     { label: '语音通话', tone: 'voice', icon: icon(Phone), onTap: () => void state.calls.start('voice') },
     { label: '视频通话', tone: 'video', icon: icon(Video), onTap: () => void state.calls.start('video') },
     {

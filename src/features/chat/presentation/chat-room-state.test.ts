@@ -499,7 +499,7 @@ describe('ChatRoomPageState sending', () => {
     f.profile = { canMessage: false };
     const page = open(f);
     await vi.waitFor(() => expect(page.getSnapshot().canMessage).toBe(false));
-    await page.quickSend('你好呀～');
+    await page.composer.quickSend('你好呀～');
     expect(f.toasts).toEqual(['当前暂不可发送消息']);
     const g = await chatRoomFakes();
     g.profile = { canMessage: true };

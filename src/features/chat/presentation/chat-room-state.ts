@@ -8,7 +8,6 @@ import { AppLog } from '../../../core/log/app-log';
 import { decodeQuery } from '../../../core/utils/decode-query';
 import { StateBase } from '../../../core/utils/state-base';
 import type { ValueStore } from '../../../core/utils/value-store';
-import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
@@ -52,8 +51,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly rowActions: ChatRoomRowActions;
   readonly header: ChatRoomHeader;
   readonly composer: ChatRoomComposerState;
+  readonly mediaView: ChatRoomMediaView;
   private readonly peer: ChatRoomPeer;
-  private readonly mediaView: ChatRoomMediaView;
   private readonly poll: RoomPoll;
   private readonly list: ChatRoomList;
   private readonly audio: AudioService;
@@ -353,69 +352,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   get voiceProgress(): ValueStore<number> {
     return this.mediaView.voice.progress;
-  }
-
-  // --- what the user does with rows ---
-
-  onMsgLongPress(row: Message): Promise<void> {
-    return this.rowActions.longPress(row);
-  }
-
-  onMsgTap(row: Message): void {
-    this.rowActions.tap(row);
-  }
-
-  /** Opens the full-screen picture; a local file that is gone opens nothing. */
-  previewImage(src: string): Promise<void> {
-    return this.mediaView.preview(src);
-  }
-
-  closePreview(): void {
-    this.mediaView.closePreview();
-  }
-
-  // --- gifts, the header and call bubbles ---
-
-  /** The gift sheet over the room; its balance leads to the wallet. */
-  openGift(): void {
-    this.gifts.open();
-  }
-
-  /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
-  sendGift(gift: Gift): Promise<boolean> {
-    return this.gifts.send(gift);
-  }
-
-  goBack(): void {
-    this.header.goBack();
-  }
-
-  goPeerProfile(): void {
-    this.header.goPeerProfile();
-  }
-
-  goMoreGreetings(): void {
-    this.header.goMoreGreetings();
-  }
-
-  showMore(): Promise<void> {
-    return this.header.showMore();
-  }
-
-  onCallBubble(m: Message): Promise<void> {
-    return this.calls.onBubble(m);
-  }
-
-  // --- pictures, videos and resends ---
-
-  resendRejectedMedia(row: Message): Promise<void> {
-    return this.media.resendRejected(row);
-  }
-
-  // --- the composer ---
-
-  quickSend(text: string): Promise<void> {
-    return this.composer.quickSend(text);
   }
 
   // --- scrolling, lifecycle and metrics ---
