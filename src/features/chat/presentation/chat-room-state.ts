@@ -36,8 +36,9 @@ const POLL_OFFLINE_MS = 2500;
  * The state of one open one-to-one chat room: what it draws and what the user does. Its rows,
  * their paging, the outbox and every store write belong to the conversation beneath it; the peer,
  * the composer, the list, media, snaps, gifts, calls and the header are collaborators of their
- * own, each handed the parts it works with. Built when the page mounts, disposed when it goes;
- * only the conversation's write chain outlives it.
+ * own, each handed the parts it works with, and the view calls the public ones for what the user
+ * does. Built when the page mounts, disposed when it goes; only the conversation's write chain
+ * outlives it.
  */
 export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly deps: ChatRoomDeps;
