@@ -114,7 +114,12 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
       statusEvents: new Broadcast(),
     },
     presence: { changes: new Broadcast(), watch: () => never, statusOf: () => null },
-    mediaResolve: async () => null,
+    files: {
+      resolve: async () => null,
+      exists: async () => false,
+      remove: async () => undefined,
+      store: async (p) => p,
+    },
     lifecycle: { listen: () => () => undefined },
     toast: () => undefined,
     badgeRefresh: () => undefined,

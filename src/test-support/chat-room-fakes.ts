@@ -346,7 +346,6 @@ export async function chatRoomFakes(
     openInvite: async (_ctx, card) => {
       f.pushed.push(`invite:${card.inviteCode}`);
     },
-    fileExists: async (path) => f.files.has(path),
     mediaUrl: async (ref) => `https://media.test/${ref}`,
     video: {
       findCompressed: async (src) => f.compressedCache.get(src) ?? null,
@@ -369,10 +368,14 @@ export async function chatRoomFakes(
         f.deletedTemps.push(path);
       },
     },
-    mediaDelete: async (path) => {
-      f.deletedMedia.push(path);
+    files: {
+      resolve: async () => null,
+      exists: async (path) => f.files.has(path),
+      remove: async (path) => {
+        f.deletedMedia.push(path);
+      },
+      store: async (path, kind) => `/data/qz_media/${kind}/${path.split('/').pop() ?? 'x'}`,
     },
-    mediaStore: async (path, kind) => `/data/qz_media/${kind}/${path.split('/').pop() ?? 'x'}`,
     viewSnap: async () => {
       const next = f.snapViews.shift();
       if (!next) throw new Error('网络异常');
@@ -393,7 +396,6 @@ export async function chatRoomFakes(
     memberLevel: () => f.memberLevel,
     dismissKeyboard: () => undefined,
     presence: { changes: f.presence, watch: async () => undefined, statusOf: () => null },
-    mediaResolve: async () => null,
     lifecycle: f.lifecycle,
     toast: (t) => f.toasts.push(t),
     media: {
@@ -459,7 +461,7 @@ export async function chatRoomFakes(
         return f.sheetAction;
       },
     },
-    giftPlayPrefs: {
+    prefs: {
       get: async (k) => f.prefs.get(k) ?? '',
       set: async (k, v) => {
         f.prefs.set(k, v);
@@ -489,12 +491,6 @@ export async function chatRoomFakes(
       },
     },
     emptyImg: async (kind) => `/empty/${kind}.png`,
-    prefs: {
-      get: async (k) => f.prefs.get(k) ?? '',
-      set: async (k, v) => {
-        f.prefs.set(k, v);
-      },
-    },
     badgeRefresh: () => {
       f.badges++;
     },

@@ -54,6 +54,13 @@ export function mediaByKind(kind: string, src: string): { picture: string; video
   };
 }
 
+/** The row's own address for a kind's media; "" for a kind that has none. */
+export function rowMediaUrl(row: Message, kind: string): string {
+  if (kind === 'image') return row.imageUrl;
+  if (kind === 'video') return row.videoUrl;
+  return kind === 'voice' ? row.voiceUrl : '';
+}
+
 export { burnSnapRow } from './peer-sealed-rows';
 
 /** The row `playVoice` is given for a snap's voice. */

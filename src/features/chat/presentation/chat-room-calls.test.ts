@@ -35,7 +35,7 @@ async function room(tweak: (f: ChatRoomFakes) => void = () => undefined, nicknam
 describe('starting a call', () => {
   it('pushes the encoded caller route with the invitation id, then asks for permissions', async () => {
     const { f, page } = await room((f) => (f.invite = { id: '88' }), '小 明&A');
-    await page.startCall('video');
+    await page.calls.start('video');
     expect(f.pushed).toEqual([
       `/call?callId=88&mode=video&role=caller&peerId=${PEER}&nickname=%E5%B0%8F%20%E6%98%8E%26A&avatar=`,
     ]);
@@ -48,7 +48,7 @@ describe('starting a call', () => {
       f.busy = true;
       f.busyRoute = '/call?callId=5&resume=1';
     });
-    await page.startCall('voice');
+    await page.calls.start('voice');
     expect([f.toasts, f.calls, f.pushed]).toEqual([
       ['通话进行中'],
       ['busyPage'],
@@ -61,11 +61,11 @@ describe('starting a call', () => {
       f.callSettings = { turnReady: false };
       f.confirmAnswer = false;
     });
-    await page.startCall('voice');
+    await page.calls.start('voice');
     expect([confirms.length, f.calls]).toEqual([1, []]);
     f.confirmAnswer = true;
-    await page.startCall('voice');
-    await page.startCall('voice');
+    await page.calls.start('voice');
+    await page.calls.start('voice');
     expect(confirms).toHaveLength(2);
     expect(f.prefs.get('qz_turn_warn_ack')).toBe('1');
     expect(f.calls.filter((c) => c.startsWith('invite'))).toHaveLength(2);
@@ -73,7 +73,7 @@ describe('starting a call', () => {
 
   it('broken settings let the call go ahead', async () => {
     const { f, page, confirms } = await room((f) => (f.callSettings = new Error('网络异常')));
-    await page.startCall('voice');
+    await page.calls.start('voice');
     expect([confirms, f.pushed.length]).toEqual([[], 1]);
   });
 
@@ -88,7 +88,7 @@ describe('starting a call', () => {
     ['对方正在通话，钻石不足', [], ['对方正在通话，钻石不足'], []],
   ])('an invitation refused with %s', async (text, pushed, toasts, titles) => {
     const { f, page, confirms } = await room((f) => (f.invite = new AppException(text)));
-    await page.startCall('voice');
+    await page.calls.start('voice');
     expect([f.pushed, f.toasts, confirms.map((c) => c.split('|')[0])]).toEqual([pushed, toasts, titles]);
     expect(f.loading).toEqual(['正在呼叫…', 'hide']);
   });
@@ -108,7 +108,7 @@ describe('a call card tap', () => {
 
   it('rejoins a live call through the call router', async () => {
     const { f, page } = await room();
-    await page.onCallBubble(card({ status: 'accepted' }));
+    await page.calls.onBubble(card({ status: 'accepted' }));
     expect(f.calls).toEqual([
       `notify ${JSON.stringify({ callId: 41, mode: 'voice', status: 'accepted', peerId: PEER, peerName: '小明' })}`,
     ]);
@@ -121,16 +121,16 @@ describe('a call card tap', () => {
     [{ status: 'missed', mode: 'video', call_id: 0 }, ['回拨视频', '改拨语音']],
   ])('%j offers %j', async (extra, items) => {
     const { f, page } = await room();
-    await page.onCallBubble(card(extra));
+    await page.calls.onBubble(card(extra));
     expect(f.menus).toEqual([items]);
   });
 
   it('switching mode places a call in the other mode; history opens the record', async () => {
     const { f, page } = await room();
     f.menuChoice = '改拨视频';
-    await page.onCallBubble(card({ status: 'ended' }));
+    await page.calls.onBubble(card({ status: 'ended' }));
     f.menuChoice = '查看通话记录';
-    await page.onCallBubble(card({ status: 'ended' }));
+    await page.calls.onBubble(card({ status: 'ended' }));
     expect(f.calls[0]).toBe(`invite ${PEER} video`);
     expect(f.pushed[1]).toBe('/mine/calls?callId=41');
   });
@@ -140,7 +140,7 @@ describe('a call card tap', () => {
     const m = card({ status: 'ended', duration: 30 });
     await f.stored({ scope: peerScope(PEER), rows: [m] });
     page.deps.actionSheet = async (items) => (items[0] === '回拨语音' ? 2 : items.indexOf('声音清晰'));
-    await page.onCallBubble(m);
+    await page.calls.onBubble(m);
     expect(f.calls).toEqual(['rate 41 5 声音清晰']);
     const x = page.getSnapshot().rows[0]!.extra;
     expect([x['caller_rating'], x['callerRating'], x['caller_rate_note'], x['callerRateNote']]).toEqual([
@@ -151,7 +151,7 @@ describe('a call card tap', () => {
     ]);
     expect(f.toasts).toEqual(['感谢评价']);
     f.rateFails = new AppException('评价已提交过');
-    await page.onCallBubble(card({ status: 'ended', duration: 30 }));
+    await page.calls.onBubble(card({ status: 'ended', duration: 30 }));
     expect(f.toasts[1]).toBe('评价已提交过');
   });
 });

@@ -34,7 +34,7 @@ describe('the typing notice', () => {
     const { f, page } = await loaded();
     vi.useFakeTimers();
     for (let i = 0; i < 10; i++) {
-      page.setDraft('x'.repeat(i + 1));
+      page.composer.setDraft('x'.repeat(i + 1));
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(f.typingSent).toEqual([]);
@@ -42,11 +42,11 @@ describe('the typing notice', () => {
     expect(f.typingSent).toEqual([PEER]);
     // Keys within the 2.5 s after a notice send nothing.
     await vi.advanceTimersByTimeAsync(1000);
-    page.setDraft('more');
+    page.composer.setDraft('more');
     await vi.advanceTimersByTimeAsync(500);
     expect(f.typingSent).toEqual([PEER]);
     await vi.advanceTimersByTimeAsync(1000);
-    page.setDraft('more!');
+    page.composer.setDraft('more!');
     await vi.advanceTimersByTimeAsync(120);
     expect(f.typingSent).toEqual([PEER, PEER]);
   });
@@ -58,7 +58,7 @@ describe('the typing notice', () => {
   ])('%s', async (_name, knobs, sends) => {
     const { f, page } = await loaded((f) => Object.assign(f, knobs));
     vi.useFakeTimers();
-    page.setDraft('hi');
+    page.composer.setDraft('hi');
     await vi.advanceTimersByTimeAsync(200);
     expect(f.typingSent).toHaveLength(sends);
   });
@@ -69,10 +69,10 @@ describe('the composer', () => {
     const { f, page } = await loaded((f) => {
       f.profile = { canMessage: false, messageQuotaLeft: 0, messageQuotaLimit: 3 };
     });
-    page.setDraft('写了一半');
+    page.composer.setDraft('写了一半');
     const s = page.getSnapshot();
     expect([s.quotaExhausted, s.quotaUsed, s.quotaLimit, s.member]).toEqual([true, 3, 3, false]);
-    await page.send();
+    await page.composer.send();
     page.recorder.press();
     expect(page.getSnapshot().quotaFlashes).toBe(2);
     expect(f.toasts).toEqual([]);
@@ -83,34 +83,34 @@ describe('the composer', () => {
     const { f, page } = await loaded((f) => {
       f.profile = { canMessage: false };
     });
-    page.showQuotaHint();
+    page.composer.showQuotaHint();
     expect([f.toasts, page.getSnapshot().quotaFlashes]).toEqual([['当前暂不可发送消息'], 0]);
   });
 
   it('voice mode closes the panel, and cannot be left while recording or sending', async () => {
     const { f, page } = await loaded();
-    page.toggleToolPanel();
+    page.composer.modes.togglePanel();
     expect(page.getSnapshot().toolPanelOpen).toBe(true);
-    page.toggleVoiceMode();
+    page.composer.modes.toggleVoice();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
     page.recorder.press();
     expect(page.recorder.getSnapshot().recording).toBe(true);
-    page.toggleVoiceMode();
+    page.composer.modes.toggleVoice();
     expect(page.getSnapshot().voiceMode).toBe(true);
     await page.recorder.cancel();
     expect(f.toasts.splice(0)).toEqual(['语音太短']);
     // A send that never ends keeps the composer busy.
     f.send = () => new Promise(() => undefined);
-    page.setDraft('在路上');
-    void page.send();
+    page.composer.setDraft('在路上');
+    void page.composer.send();
     await vi.waitFor(() => expect(page.getSnapshot().sending).toBe(true));
-    page.toggleVoiceMode();
+    page.composer.modes.toggleVoice();
     expect(page.getSnapshot().voiceMode).toBe(true);
-    page.toggleBurn();
-    page.toggleBurn();
+    page.composer.modes.toggleBurn();
+    page.composer.modes.toggleBurn();
     expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）', '已关闭阅后即焚']);
-    page.toggleToolPanel();
-    page.onInputTap();
+    page.composer.modes.togglePanel();
+    page.composer.onInputTap();
     expect(page.getSnapshot().toolPanelOpen).toBe(false);
   });
 });
@@ -139,7 +139,7 @@ describe('the voice send', () => {
       };
     });
     box.page = page;
-    page.toggleBurn();
+    page.composer.modes.toggleBurn();
     await page.media.sendVoice('/tmp/qz_voice_9.m4a', 4);
     expect(progressSeen).toBe(1);
     expect(seen).toEqual([{ kind: 'voice', duration: 4, snap: 'burn', flashSec: 8 }]);

@@ -10,16 +10,16 @@ import type { ChatRoomPageState, ChatRoomSnapshot } from './chat-room-state';
 /** The room's tools: pictures, snaps, gifts, calls and the burn switch. */
 function roomTools(state: ChatRoomPageState, snap: ChatRoomSnapshot): QzChatComposerTool[] {
   return [
-    { label: '图片视频', tone: 'video', icon: icon(Image), onTap: () => void state.pickVideo() },
-    { label: '闪图', tone: 'flash', icon: icon(Zap), onTap: () => void state.pickImage() },
-    { label: '礼物', tone: 'gift', icon: icon(Gift), onTap: () => state.openGift() },
-    { label: '语音通话', tone: 'voice', icon: icon(Phone), onTap: () => void state.startCall('voice') },
-    { label: '视频通话', tone: 'video', icon: icon(Video), onTap: () => void state.startCall('video') },
+    { label: '图片视频', tone: 'video', icon: icon(Image), onTap: () => void state.media.pickVideo() },
+    { label: '闪图', tone: 'flash', icon: icon(Zap), onTap: () => void state.media.pickImage() },
+    { label: '礼物', tone: 'gift', icon: icon(Gift), onTap: () => state.gifts.open() },
+    { label: '语音通话', tone: 'voice', icon: icon(Phone), onTap: () => void state.calls.start('voice') },
+    { label: '视频通话', tone: 'video', icon: icon(Video), onTap: () => void state.calls.start('video') },
     {
       label: snap.burnMode ? '焚·开' : '阅后即焚',
       tone: 'burn',
       icon: icon(Flame),
-      onTap: () => state.toggleBurn(),
+      onTap: () => state.composer.modes.toggleBurn(),
       active: snap.burnMode,
     },
   ];
@@ -45,13 +45,17 @@ export function ChatComposer({
       burnMode={snap.burnMode}
       panelOpen={snap.toolPanelOpen}
       tools={roomTools(state, snap)}
-      onToggleVoice={() => state.toggleVoiceMode()}
-      onTogglePanel={() => state.toggleToolPanel()}
-      onBurnOff={() => state.toggleBurn()}
-      onDraft={(t) => state.setDraft(t)}
-      onSubmit={() => void state.send()}
-      onFieldTap={() => state.onInputTap()}
-      locked={snap.quotaExhausted ? { label: '试聊额度已用完', onPress: () => state.showQuotaHint() } : null}
+      onToggleVoice={() => state.composer.modes.toggleVoice()}
+      onTogglePanel={() => state.composer.modes.togglePanel()}
+      onBurnOff={() => state.composer.modes.toggleBurn()}
+      onDraft={(t) => state.composer.setDraft(t)}
+      onSubmit={() => void state.composer.send()}
+      onFieldTap={() => state.composer.onInputTap()}
+      locked={
+        snap.quotaExhausted
+          ? { label: '试聊额度已用完', onPress: () => state.composer.showQuotaHint() }
+          : null
+      }
     />
   );
 }

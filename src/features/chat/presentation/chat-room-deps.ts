@@ -89,9 +89,11 @@ export interface ChatRoomDeps {
     watch(ids: Iterable<number>): Promise<void>;
     statusOf(uid: number): boolean | null;
   };
-  mediaResolve(kind: string, mk: string, url: string): Promise<string | null>;
-  /** Copies a file into the media cache; answers the copy, or `path` when it cannot. */
-  mediaStore(path: string, kind: string): Promise<string>;
+  /**
+   * The media cache as the conversation uses it; `store` copies a file into it and answers the
+   * copy, or `path` when it cannot.
+   */
+  files: PeerConversationDeps['media'] & { store(path: string, kind: string): Promise<string> };
   /** The service's one view of a plain snap. */
   viewSnap(messageId: number): Promise<Message>;
   showLoading(text: string): void;
@@ -108,8 +110,6 @@ export interface ChatRoomDeps {
   /** My effective membership level. */
   memberLevel(): number;
   dismissKeyboard(): void;
-  /** Deletes a media file this phone wrote; a path outside the media cache is left alone. */
-  mediaDelete(path: string): Promise<void>;
   /** The page's own recorder and player. */
   audio(): AudioService;
   lifecycle: { listen(listener: (s: AppLifecycleState) => void): () => void };
@@ -124,7 +124,6 @@ export interface ChatRoomDeps {
   copyText(text: string): Promise<void>;
   push(route: string): void;
   openInvite(context: PageContext, card: GroupInviteCard): Promise<void>;
-  fileExists(path: string): Promise<boolean>;
   /** The address of a media reference from the service. */
   mediaUrl(ref: string): Promise<string>;
   video: ChatVideoTools;
@@ -151,7 +150,6 @@ export interface ChatRoomDeps {
     rateTags(): readonly string[];
     rate(callId: number, stars: number, note: string): Promise<unknown>;
   };
-  prefs: { get(key: string): Promise<string>; set(key: string, value: string): Promise<void> };
   gifts: {
     wallet(): Promise<Json>;
     /** The sheet's gifts: the server's order and prices merged with the gift pack. */
@@ -166,7 +164,8 @@ export interface ChatRoomDeps {
     /** Shows the sheet; "recharge" when its balance was tapped. */
     sheet(args: GiftSheetArgs): Promise<'recharge' | null>;
   };
-  giftPlayPrefs: GiftPlayPrefs;
+  /** The phone's stored settings; the gift effects' keys are the open chat account's. */
+  prefs: GiftPlayPrefs;
   nav: { canPop(): boolean; pop(): void; go(path: string): void };
   relation: {
     block(peerId: number): Promise<unknown>;
@@ -206,9 +205,13 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     parseInvite: (text) => Invite.parseGroupInviteFromText(text),
     im: ImManager.instance,
     presence: PresenceHub.instance,
-    mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
-    mediaDelete: (path) => MediaCache.instance.deleteLocal(path),
-    mediaStore: (path, kind) => MediaCache.instance.storeLocal(path, kind),
+    files: {
+      resolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
+      exists: (path) => LocalFiles.exists(path),
+      // A path outside the media cache is left alone.
+      remove: (path) => MediaCache.instance.deleteLocal(path),
+      store: (path, kind) => MediaCache.instance.storeLocal(path, kind),
+    },
     viewSnap: (id) => messages.viewSnapMessage(id),
     showLoading: (text) => CoreUi.showLoading(text),
     hideLoading: () => CoreUi.hideLoading(),
@@ -240,7 +243,6 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
         getGroupDetail: (id) => groups.getGroupDetail(id),
         openGroupChat: (id, name) => GroupChat.openGroupChat(id, name),
       }),
-    fileExists: (path) => LocalFiles.exists(path),
     mediaUrl: (ref) => ApiClient.instance.mediaURL(ref),
     video: {
       findCompressed: (p) => MediaCache.instance.findCompressed(p),
@@ -268,7 +270,6 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
       rateTags: () => TagCatalogStore.current.scenes.get('rate')?.tags ?? [],
       rate: (id, stars, note) => calls.rateCall(id, stars, note),
     },
-    prefs: { get: (k) => AppStorage.getString(k), set: (k, v) => AppStorage.setString(k, v) },
     gifts: {
       wallet: () => new WalletApi().getWallet(),
       catalog: (server) => loadGiftCatalog(server ? { serverGifts: server } : {}),
@@ -281,7 +282,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
       // need not load a view.
       sheet: async (args) => (await import('../widgets/chat-gift-sheet')).openGiftSheet(args),
     },
-    giftPlayPrefs: {
+    prefs: {
       get: (k) => AppStorage.getString(k),
       set: (k, v) => AppStorage.setString(k, v),
       remove: (k) => AppStorage.remove(k),

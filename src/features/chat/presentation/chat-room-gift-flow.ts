@@ -49,7 +49,7 @@ export class ChatRoomGiftFlow {
     private readonly peer: Pick<ChatRoomPeer, 'gone'>,
     private readonly list: Pick<ChatRoomList, 'scrollBottom'>,
   ) {
-    this.play = new GiftPlayState(life.deps.giftPlayPrefs);
+    this.play = new GiftPlayState(life.deps.prefs);
   }
 
   /** A cleared chat starts its gift memory again. */

@@ -44,7 +44,7 @@ describe('sending a gift', () => {
   it('a cost above the balance offers the wallet and never reaches the service', async () => {
     const { f, page } = await room();
     page.gifts.myDiamonds = 50;
-    expect(await page.sendGift(car)).toBe(false);
+    expect(await page.gifts.send(car)).toBe(false);
     expect([f.giftsSent, f.pushed]).toEqual([[], ['/mine/wallet']]);
     expect(f.toasts).toEqual(['confirm:送出「跑车」需要 100 钻，是否去充值？']);
   });
@@ -53,7 +53,7 @@ describe('sending a gift', () => {
     const { f, page } = await room();
     page.gifts.myDiamonds = 15;
     f.wallet = { diamonds: 7 }; // the service's figure, whatever this page would have subtracted
-    expect(await page.sendGift(rose)).toBe(true);
+    expect(await page.gifts.send(rose)).toBe(true);
     expect(f.giftsSent).toEqual([[PEER, 'rose', { gift_id: 'rose' }]]);
     const row = page.getSnapshot().rows.at(-1)!;
     expect([row.type, row.fromMe, row.gift?.name, fxName(page)]).toEqual(['gift', true, '玫瑰', 'rosex1']);
@@ -65,11 +65,11 @@ describe('sending a gift', () => {
     const { f, page } = await room();
     page.gifts.myDiamonds = 0;
     f.wallet = { diamonds: 'unknown' };
-    expect(await page.sendGift(new Gift({ id: 'heart', name: '比心', cost: 0 }))).toBe(true);
-    expect(await page.sendGift(new Gift({}))).toBe(false);
+    expect(await page.gifts.send(new Gift({ id: 'heart', name: '比心', cost: 0 }))).toBe(true);
+    expect(await page.gifts.send(new Gift({}))).toBe(false);
     page.gifts.myDiamonds = 3;
     f.wallet = new Error('网络异常');
-    await page.sendGift(new Gift({ id: 'x', name: 'x', cost: 3 }));
+    await page.gifts.send(new Gift({ id: 'x', name: 'x', cost: 3 }));
     await page.gifts.refreshDiamonds();
     expect(page.gifts.myDiamonds).toBe(3);
   });
@@ -77,7 +77,7 @@ describe('sending a gift', () => {
   it('a refused send toasts its text and changes nothing', async () => {
     const { f, page } = await room((f) => (f.giftSend = new AppException('钻石余额不足')));
     page.gifts.myDiamonds = 100;
-    expect(await page.sendGift(rose)).toBe(false);
+    expect(await page.gifts.send(rose)).toBe(false);
     expect([
       f.toasts,
       page.getSnapshot().rows.length,
@@ -104,7 +104,7 @@ describe('sending a gift', () => {
       f.wallet = { diamonds: '42', gifts: [{ id: 'rose' }] };
       f.sheetAction = 'recharge';
     });
-    page.openGift();
+    page.gifts.open();
     await vi.waitFor(() => expect(f.pushed).toEqual(['/mine/wallet']));
     const data = await f.sheetArgs[0]!.loader();
     expect([data.diamonds, data.gifts.length, page.gifts.myDiamonds]).toEqual([42, 3, 42]);
@@ -133,7 +133,7 @@ describe('sending a gift', () => {
         s.start();
         void vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false)).then(() => s.tapGift(car));
       });
-    page.openGift();
+    page.gifts.open();
     await vi.waitFor(() => expect(f.pushed).toEqual(['/mine/wallet']));
     expect([log, f.giftsSent]).toEqual([['sheet closed recharge with the wallet not open'], []]);
   });

@@ -42,15 +42,15 @@ describe('the title', () => {
 describe('the header and menu', () => {
   it('back pops, or opens the message tab with nothing below', async () => {
     const { f, page } = await room();
-    page.goBack();
+    page.header.goBack();
     f.canPop = false;
-    page.goBack();
+    page.header.goBack();
     expect(f.nav).toEqual(['pop', 'go /message']);
   });
 
   it('offers its entries in order; the report route encodes the name', async () => {
     const { f, page } = await room((f) => (f.menuChoice = '举报'));
-    await page.showMore();
+    await page.header.showMore();
     expect(f.menus[0]).toEqual([
       '查看主页',
       '语音通话',
@@ -73,7 +73,7 @@ describe('the header and menu', () => {
       f.menuChoice = entry;
       f.relationFails = fails;
     });
-    await page.showMore();
+    await page.header.showMore();
     expect([f.toasts.filter((t) => !t.startsWith('confirm:')), f.nav]).toEqual([toasts, nav]);
   });
 
@@ -109,7 +109,7 @@ describe('clearing the local history', () => {
       fromMe: true,
     });
     await f.stored({ scope: peerScope(PEER), rows: [a, b, sending] });
-    await page.showMore();
+    await page.header.showMore();
     expect(await LocalChat.getClearedBefore(`u${PEER}`)).toBe(12);
     expect([page.getSnapshot().rows, f.badges > 0, f.toasts.at(-1)]).toEqual([[], true, '已清空本机记录']);
     expect(await f.store.page(PEER, 50)).toEqual([]);
@@ -123,7 +123,7 @@ describe('clearing the local history', () => {
       f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1');
     });
     await page.gifts.ensurePlayedLoaded();
-    await page.showMore();
+    await page.header.showMore();
     expect([page.gifts.playedKeys.size, f.prefs.has(`qz_gift_played_${ME}_u${PEER}`)]).toEqual([0, false]);
     expect(f.prefs.get(`qz_gift_played_init_${ME}_u${PEER}`)).toBe('1');
   });

@@ -199,7 +199,7 @@ describe('ChatRoomPageState inbound items', () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
     f.menuChoice = '删除本地';
-    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
+    await page.rowActions.longPress(page.getSnapshot().rows[0]!);
     await f.stored({
       scope: { kind: 'peer', peerId: PEER },
       rows: [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })],
@@ -413,8 +413,8 @@ describe('ChatRoomPageState resend', () => {
     const { f, page } = await ready(row);
     // Another send that never ends holds the composer.
     f.send = () => new Promise(() => undefined);
-    page.setDraft('另一条');
-    void page.send();
+    page.composer.setDraft('另一条');
+    void page.composer.send();
     await vi.waitFor(() => expect(page.getSnapshot().sending).toBe(true));
     await page.media.retry(page.getSnapshot().rows.find((m) => m.content === '重发')!);
     expect(sent).toEqual([]);
@@ -434,9 +434,9 @@ describe('ChatRoomPageState resend', () => {
   it('rejected media asks for a new recording or pick and sends nothing', async () => {
     const { f, page } = await ready(failed({ content: '' }));
     const rejected = (type: string) => myMsg({ id: 5, type, content: 'x' }).copyWith({ auditRejected: true });
-    await page.resendRejectedMedia(rejected('voice'));
-    await page.resendRejectedMedia(rejected('image'));
-    await page.resendRejectedMedia(rejected('text'));
+    await page.media.resendRejected(rejected('voice'));
+    await page.media.resendRejected(rejected('image'));
+    await page.media.resendRejected(rejected('text'));
     expect(f.toasts).toEqual([
       'confirm:语音需要重新录制后加密发送',
       '请重新录制语音发送',
@@ -452,10 +452,10 @@ describe('ChatRoomPageState message actions', () => {
     const page = await openWith(f, base());
     f.menuChoice = '撤回';
     f.revokeFails = new AppException('网络不好');
-    await page.onMsgLongPress(page.getSnapshot().rows[1]!);
+    await page.rowActions.longPress(page.getSnapshot().rows[1]!);
     expect(texts(page)).toEqual(['你好', '我的']);
     f.revokeFails = null;
-    await page.onMsgLongPress(page.getSnapshot().rows[1]!);
+    await page.rowActions.longPress(page.getSnapshot().rows[1]!);
     expect(f.revoked).toEqual([2, 2]);
     expect(texts(page)).toEqual(['你好', '您已经撤回一条信息']);
     expect(f.toasts).toEqual(['网络不好', '已撤回']);
@@ -465,7 +465,9 @@ describe('ChatRoomPageState message actions', () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
     const open = vi.spyOn(page.snaps, 'open');
-    await page.onMsgLongPress(peerMsg({ id: 3, content: '' }).copyWith({ snapLocked: true, snap: 'burn' }));
+    await page.rowActions.longPress(
+      peerMsg({ id: 3, content: '' }).copyWith({ snapLocked: true, snap: 'burn' }),
+    );
     expect(open).toHaveBeenCalledWith(expect.anything(), { forceReveal: true });
     expect(f.menus).toEqual([]);
   });
@@ -474,9 +476,9 @@ describe('ChatRoomPageState message actions', () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
     f.menuChoice = '复制';
-    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
+    await page.rowActions.longPress(page.getSnapshot().rows[0]!);
     f.menuChoice = '举报';
-    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
+    await page.rowActions.longPress(page.getSnapshot().rows[0]!);
     expect(f.copied).toEqual(['你好']);
     expect(f.pushed).toEqual(['/report?type=message&id=1&page=/chat/room']);
     expect(f.toasts).toEqual(['已复制']);
@@ -507,7 +509,7 @@ describe('ChatRoomPageState message actions', () => {
       await LocalChat.clearPreviewOverride('u2');
       const page = await openWith(f, three());
       f.menuChoice = '删除本地';
-      await page.onMsgLongPress(page.getSnapshot().rows[1]!);
+      await page.rowActions.longPress(page.getSnapshot().rows[1]!);
       expect(texts(page)).toEqual(['一', '三']);
       expect(f.deletedMedia).toEqual([]);
       expect(await preview()).toBeNull();
@@ -520,8 +522,8 @@ describe('ChatRoomPageState message actions', () => {
       const page = await openWith(f, three());
       f.menuChoice = '删除本地';
       const newest = page.getSnapshot().rows[2]!;
-      await page.onMsgLongPress(newest);
-      await page.onMsgLongPress(page.getSnapshot().rows[1]!);
+      await page.rowActions.longPress(newest);
+      await page.rowActions.longPress(page.getSnapshot().rows[1]!);
       expect(f.deletedMedia).toEqual(['/data/qz_media/shared.jpg']);
       const p = await preview();
       expect(p).toMatchObject({ text: '一', kind: 'text' });
@@ -530,7 +532,7 @@ describe('ChatRoomPageState message actions', () => {
       const again = await openWith(f);
       expect(texts(again)).toEqual(['一']);
       f.menuChoice = '删除本地';
-      await again.onMsgLongPress(again.getSnapshot().rows[0]!);
+      await again.rowActions.longPress(again.getSnapshot().rows[0]!);
       expect(await preview()).toMatchObject({ text: '', at: 0 });
       expect(await openWith(f).then(texts)).toEqual([]);
     });
@@ -563,21 +565,21 @@ describe('ChatRoomPageState message actions', () => {
       f.deps.audio = () => a.audio;
       const page = await openWith(f);
       vi.useFakeTimers();
-      page.onMsgTap(voice(5, 2));
+      page.rowActions.tap(voice(5, 2));
       await vi.advanceTimersByTimeAsync(0);
       expect(a.plays.map((p) => p.src)).toEqual(['https://media.test/v5.aac']);
       expect(page.getSnapshot().playingVoiceId).toBe(5);
       await vi.advanceTimersByTimeAsync(1000);
       expect(page.voiceProgress.value).toBeCloseTo(0.5);
-      page.onMsgTap(voice(6, 0));
+      page.rowActions.tap(voice(6, 0));
       await vi.advanceTimersByTimeAsync(0);
       expect(page.getSnapshot().playingVoiceId).toBe(6);
       // Zero duration counts as one second of progress.
       await vi.advanceTimersByTimeAsync(1000);
       expect([page.getSnapshot().playingVoiceId, page.voiceProgress.value]).toEqual([0, 0]);
-      page.onMsgTap(voice(5, 3));
+      page.rowActions.tap(voice(5, 3));
       await vi.advanceTimersByTimeAsync(0);
-      page.onMsgTap(voice(5, 3));
+      page.rowActions.tap(voice(5, 3));
       await vi.advanceTimersByTimeAsync(0);
       expect(page.getSnapshot().playingVoiceId).toBe(0);
       expect(a.plays).toHaveLength(3);

@@ -62,7 +62,7 @@ export class ChatRoomMediaSend {
       ? {
           shown: local,
           prepare: async () => {
-            if (local === '' || !(await this.life.deps.fileExists(local).catch(() => false)))
+            if (local === '' || !(await this.life.deps.files.exists(local).catch(() => false)))
               throw new AppException('文件已失效，请重新选择发送');
             if (kind !== 'video') return { keep: local, upload: local };
             try {
@@ -140,19 +140,9 @@ export class ChatRoomMediaSend {
     if (picks.length === 0 || !this.life.shown) return;
     if (picks.length > 1) this.life.deps.toast('一次只能发送 1 个，已取第一个');
     const m = picks[0]!;
-    if (m.kind === 'video') {
-      if (m.durationMs > VIDEO_MAX_MS) {
-        this.life.deps.toast('视频不能超过 1 分钟');
-        return;
-      }
-      const ok = await this.confirmPreview(true, m.path, {
-        durationMs: m.durationMs,
-        framePath: m.framePath,
-      });
-      if (ok) await this.sendVideo(m.path);
-      return;
-    }
-    if (await this.confirmPreview(false, m.path)) await this.sendImage(m.path);
+    if (this.tooLong(m)) return;
+    const shown = { durationMs: m.durationMs, framePath: m.framePath };
+    if (await this.confirmPreview(m.kind === 'video', m.path, shown)) await this.sendPicked(m);
   }
 
   confirmPreview(
@@ -165,12 +155,15 @@ export class ChatRoomMediaSend {
   }
 
   async sendPicked(media: PickedMedia): Promise<void> {
-    if (media.kind === 'image') return this.sendImage(media.path);
-    if (media.durationMs > VIDEO_MAX_MS) {
-      this.life.deps.toast('视频不能超过 1 分钟');
-      return;
-    }
-    return this.sendVideo(media.path);
+    if (this.tooLong(media)) return;
+    return media.kind === 'image' ? this.sendImage(media.path) : this.sendVideo(media.path);
+  }
+
+  /** A video over a minute is refused before it is previewed or sent. */
+  private tooLong(media: PickedMedia): boolean {
+    if (media.kind !== 'video' || media.durationMs <= VIDEO_MAX_MS) return false;
+    this.life.deps.toast('视频不能超过 1 分钟');
+    return true;
   }
 
   /** The list shows the placeholder and its frame is drawn before the file is readied. */
@@ -192,7 +185,7 @@ export class ChatRoomMediaSend {
         shown: '',
         prepare: async () => {
           await this.drawn();
-          const cached = await this.life.deps.mediaStore(path, 'image').catch(() => path);
+          const cached = await this.life.deps.files.store(path, 'image').catch(() => path);
           return { keep: cached, upload: cached };
         },
         onProgress: (f) => this.setUploadProgress(rowId, f),
@@ -218,7 +211,7 @@ export class ChatRoomMediaSend {
         shown: '',
         prepare: async (_row, show) => {
           await this.drawn();
-          source = await this.life.deps.mediaStore(path, 'video').catch(() => path);
+          source = await this.life.deps.files.store(path, 'video').catch(() => path);
           AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
           this.sendingVideo = false;
           // The cached copy shows while it is compressed.
@@ -265,7 +258,7 @@ export class ChatRoomMediaSend {
 
   /** Sends a recorded voice note of 1 to 60 seconds, sealed like every other message. */
   async sendVoice(path: string, seconds: number): Promise<void> {
-    const cached = await this.life.deps.mediaStore(path, 'voice').catch(() => path);
+    const cached = await this.life.deps.files.store(path, 'voice').catch(() => path);
     if (!this.life.shown) return;
     const snap = this.peer.canMessage !== false ? this.composer.snapExtra() : {};
     let rowId = 0;

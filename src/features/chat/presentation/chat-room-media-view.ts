@@ -37,7 +37,7 @@ export class ChatRoomMediaView {
   async preview(src: string): Promise<void> {
     const s = src.trim();
     if (s === '') return;
-    if (isLocalFilePath(s) && !(await this.life.deps.fileExists(s).catch(() => false))) return;
+    if (isLocalFilePath(s) && !(await this.life.deps.files.exists(s).catch(() => false))) return;
     if (!this.life.shown) return;
     this.previewSrc = s;
     this.life.changed();
@@ -53,7 +53,7 @@ export class ChatRoomMediaView {
 
   private async voiceSrc(row: Message): Promise<string> {
     const local = this.files.localPath(row);
-    if (local !== '' && (await this.life.deps.fileExists(local).catch(() => false))) return local;
+    if (local !== '' && (await this.life.deps.files.exists(local).catch(() => false))) return local;
     if (row.voiceUrl !== '') return row.voiceUrl;
     if (row.content !== '') return await this.life.deps.mediaUrl(row.content);
     return '';

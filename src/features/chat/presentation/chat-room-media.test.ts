@@ -101,7 +101,7 @@ describe('picture and video sends', () => {
     ],
   ])('%s', async (_name, tweak, kind, payload, toasts) => {
     const { f, page, sent } = await room(tweak);
-    await (f.sheetChoice === null ? page.pickImage() : page.pickVideo());
+    await (f.sheetChoice === null ? page.media.pickImage() : page.media.pickVideo());
     expect(f.toasts).toEqual(toasts);
     if (payload === null) {
       expect(sent).toEqual([]);
@@ -131,7 +131,7 @@ describe('picture and video sends', () => {
       f.sheetChoice = 'capture';
       f.captured = [PickedMedia.image('/cam/shot.jpg', 1)];
     });
-    await page.pickVideo();
+    await page.media.pickVideo();
     expect([f.sheets, f.previews, sent.length]).toEqual([['发送图片视频'], [], 1]);
   });
 
@@ -140,8 +140,8 @@ describe('picture and video sends', () => {
       f.profile = { canMessage: false };
       f.albumPictures = ['/pick/a.jpg'];
     });
-    await page.pickImage();
-    await page.pickVideo();
+    await page.media.pickImage();
+    await page.media.pickVideo();
     expect([f.toasts, f.sheets, sent]).toEqual([['当前暂不可发送消息', '当前暂不可发送消息'], [], []]);
   });
 });
@@ -258,8 +258,11 @@ describe('an own picture', () => {
     const { f, page } = await room((f) => {
       f.sheetChoice = 'album';
       f.albumPicks = [PickedMedia.image('/pick/a.jpg', 1)];
-      f.deps.mediaStore = cache;
-      f.deps.mediaResolve = async (_kind, mk, url) => (fetched.push(`${url} ${mk}`), opened);
+      f.deps.files = {
+        ...f.deps.files!,
+        store: cache,
+        resolve: async (_kind, mk, url) => (fetched.push(`${url} ${mk}`), opened),
+      };
       for (const path of [opened, ...kept]) f.files.add(path);
     });
     // The service's answer names the encrypted upload, as the real send does.
@@ -269,7 +272,7 @@ describe('an own picture', () => {
       const m = new Message({ ...r.message!, extra: { e2ee_url: '/relay/blob/1', e2ee_mk: 'mk1' } });
       return new E2eeSendResult(true, 'http', m);
     };
-    await page.pickVideo();
+    await page.media.pickVideo();
     await vi.waitFor(() => expect(page.getSnapshot().rows[0]?.sendStatus).toBe('ok'));
     return { f, page, fetched };
   }
@@ -321,7 +324,7 @@ describe('a picked file on its way out', () => {
       page.subscribe(() => {
         for (const m of page.getSnapshot().rows) drawn.push(bubbleContentOf(m, page.localMediaPath(m), 0));
       });
-      await page.pickVideo();
+      await page.media.pickVideo();
       await vi.waitFor(() => expect(page.getSnapshot().rows[0]?.sendStatus).toBe('ok'));
       expect(drawn.length).toBeGreaterThan(2);
       // The album path is no address the page can load: a picture would 404, a video fail and

@@ -65,12 +65,12 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
         navBar={
           <QzNavBar
             titleView={<Title snap={snap} />}
-            onBack={() => state.goBack()}
+            onBack={() => state.header.goBack()}
             trailing={
               <QzChatNavAction
                 label="更多"
                 icon={<Ellipsis size={18} />}
-                onTap={() => void state.showMore()}
+                onTap={() => void state.header.showMore()}
               />
             }
           />
@@ -82,7 +82,7 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
               limit={snap.quotaLimit}
               member={snap.member}
               flashes={snap.quotaFlashes}
-              onGift={() => state.openGift()}
+              onGift={() => state.gifts.open()}
               onMembership={() => void AppNav.push('/mine/vip')}
             />
           ) : null
@@ -95,7 +95,9 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
           <ChatGiftFx key="gift" state={state} />,
         ]}
       />
-      {snap.previewSrc ? <ImagePreview src={snap.previewSrc} onClose={() => state.closePreview()} /> : null}
+      {snap.previewSrc ? (
+        <ImagePreview src={snap.previewSrc} onClose={() => state.mediaView.closePreview()} />
+      ) : null}
     </>
   );
 }
@@ -184,13 +186,17 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
                       key={g}
                       type="button"
                       className={s.greeting}
-                      onClick={() => void state.quickSend(g)}
+                      onClick={() => void state.composer.quickSend(g)}
                     >
                       {g}
                     </button>
                   ))}
                 </div>
-                <button type="button" className={s.moreGreetings} onClick={() => state.goMoreGreetings()}>
+                <button
+                  type="button"
+                  className={s.moreGreetings}
+                  onClick={() => state.header.goMoreGreetings()}
+                >
                   更多模板 ›
                 </button>
               </div>
@@ -213,12 +219,12 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     uploadProgress: state.media.uploadProgress,
     localMediaPath: (m) => state.localMediaPath(m),
     mine: (m) => state.rowMine(m),
-    onPeerAvatarTap: () => state.goPeerProfile(),
-    onMsgTap: (m) => state.onMsgTap(m),
-    onMsgLongPress: (m) => void state.onMsgLongPress(m),
-    onResendRejected: (m) => void state.resendRejectedMedia(m),
-    onPreviewImage: (src) => void state.previewImage(src),
-    onCallTap: (m) => void state.onCallBubble(m),
+    onPeerAvatarTap: () => state.header.goPeerProfile(),
+    onMsgTap: (m) => state.rowActions.tap(m),
+    onMsgLongPress: (m) => void state.rowActions.longPress(m),
+    onResendRejected: (m) => void state.media.resendRejected(m),
+    onPreviewImage: (src) => void state.mediaView.preview(src),
+    onCallTap: (m) => void state.calls.onBubble(m),
     giftFor: (m) => state.gifts.giftFor(m),
     giftIconPathFor: (m) => state.gifts.iconPathFor(m),
   };
@@ -296,7 +302,7 @@ function Bottom({
     <div className={s.bar}>
       <p className={s.barText}>互相喜欢或互相关注后可无限畅聊；未互关也可试聊几条</p>
       <div className={s.barActions}>
-        <button type="button" className={`${s.pill} ${s.pillPrimary}`} onClick={() => state.openGift()}>
+        <button type="button" className={`${s.pill} ${s.pillPrimary}`} onClick={() => state.gifts.open()}>
           送礼物破冰
         </button>
         <button type="button" className={s.pill} onClick={() => void AppNav.push('/mine/vip')}>

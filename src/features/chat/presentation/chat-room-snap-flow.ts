@@ -10,6 +10,7 @@ import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-r
 import {
   isE2eeMessage,
   mediaByKind,
+  rowMediaUrl,
   serverSnapMedia,
   isSnapGoneRefusal,
   snapMode,
@@ -135,15 +136,7 @@ export class ChatRoomSnapFlow {
       }
       local = this.files.resolvedPath(row.id) || this.files.localPath(row);
     }
-    const fallback =
-      kind === 'image'
-        ? row.imageUrl
-        : kind === 'video'
-          ? row.videoUrl
-          : kind === 'voice'
-            ? row.voiceUrl
-            : '';
-    const { picture, video, voice } = mediaByKind(kind, local || fallback);
+    const { picture, video, voice } = mediaByKind(kind, local || rowMediaUrl(row, kind));
     if (text === '' && picture === '' && video === '' && voice === '') {
       this.life.deps.toast('加密内容暂无法查看，请让对方重发');
       return;
@@ -178,15 +171,10 @@ export class ChatRoomSnapFlow {
   async openOwnFlash(row: Message): Promise<void> {
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
     const text = row.content;
-    const local = this.files.localPath(row);
-    let picture = '';
-    let video = '';
-    let voice = '';
-    if (kind === 'image')
-      picture = local || row.imageUrl || (isLocalFilePath(row.content) ? row.content : '');
-    else if (kind === 'video')
-      video = local || row.videoUrl || (isLocalFilePath(row.content) ? row.content : '');
-    else if (kind === 'voice') voice = local || row.voiceUrl;
+    // A picture or video of mine may name its file only as its content.
+    const sentFile = kind !== 'voice' && isLocalFilePath(text) ? text : '';
+    const src = this.files.localPath(row) || rowMediaUrl(row, kind) || sentFile;
+    const { picture, video, voice } = mediaByKind(kind, src);
     if (picture === '' && video === '' && voice === '' && text === '') {
       this.life.deps.toast('内容已焚毁');
       return;

@@ -67,7 +67,7 @@ describe('the service view of a plain snap', () => {
     );
     expect(rowOf(page, 5).snapLocked).toBe(true);
     vi.useFakeTimers();
-    page.onMsgTap(rowOf(page, 5));
+    page.rowActions.tap(rowOf(page, 5));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.loading).toEqual(['打开中', 'hide']);
     const s = page.getSnapshot();
@@ -109,7 +109,7 @@ describe('the service view of a plain snap', () => {
       f.snapViews.push(reply({ id: 6, type: 'image', image_url: 'https://cdn.test/f.jpg', snap: 'flash' }));
       f.deps.now = () => now;
     });
-    await page.onMsgLongPress(rowOf(page, 6));
+    await page.rowActions.longPress(rowOf(page, 6));
     expect([page.getSnapshot().snapRevealed, page.getSnapshot().snapView?.isFlash]).toEqual([true, true]);
     now += 500;
     page.snaps.onHoldEnd();
@@ -145,7 +145,7 @@ describe('burning', () => {
       );
     });
     await vi.waitFor(() => expect(rowOf(page, 5).snapLocked).toBe(true));
-    page.onMsgTap(rowOf(page, 5));
+    page.rowActions.tap(rowOf(page, 5));
     await vi.waitFor(() => expect(page.getSnapshot().snapView?.id).toBe(5));
     page.dispose();
     expect((await storedOf(f, page, 5))?.snapBurned).toBe(true);
@@ -213,7 +213,7 @@ describe('the snap overlay', () => {
     );
     const { f, page } = await loaded([mine]);
     vi.useFakeTimers();
-    page.onMsgTap(rowOf(page, 8));
+    page.rowActions.tap(rowOf(page, 8));
     await vi.advanceTimersByTimeAsync(6000);
     const s = page.getSnapshot();
     expect([s.snapView?.isOwn, s.snapRevealed, s.snapSecondsLeft, s.snapView?.imageSrc]).toEqual([
@@ -294,11 +294,14 @@ describe('an end-to-end snap', () => {
     ['gives up after 2 s without a file', null, ['加密内容暂无法查看，请让对方重发']],
   ])('%s', async (_name, readyAfterMs, toasts) => {
     const { f, page } = await loaded([], (f) => {
-      f.deps.mediaResolve = () =>
-        new Promise((resolve) => {
-          if (readyAfterMs !== null) setTimeout(() => resolve('/data/qz_media/voice/v.m4a'), readyAfterMs);
-          else setTimeout(() => resolve(null), 5000);
-        });
+      f.deps.files = {
+        ...f.deps.files!,
+        resolve: () =>
+          new Promise((resolve) => {
+            if (readyAfterMs !== null) setTimeout(() => resolve('/data/qz_media/voice/v.m4a'), readyAfterMs);
+            else setTimeout(() => resolve(null), 5000);
+          }),
+      };
     });
     const row = sealedVoice(9);
     vi.useFakeTimers();

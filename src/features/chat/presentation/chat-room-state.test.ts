@@ -447,8 +447,8 @@ describe('ChatRoomPageState sending', () => {
           .join(),
       ),
     );
-    page.setDraft('  你好呀  ');
-    await page.send();
+    page.composer.setDraft('  你好呀  ');
+    await page.composer.send();
     expect(seen).toContain('你好呀:sending');
     expect(page.getSnapshot().draft).toBe('');
     const row = page.getSnapshot().rows[0]!;
@@ -471,13 +471,13 @@ describe('ChatRoomPageState sending', () => {
     };
     const page = open(f);
     await settled(page);
-    page.toggleBurn();
+    page.composer.modes.toggleBurn();
     f.toasts.length = 0;
-    page.setDraft('阅后即焚');
-    await page.send();
+    page.composer.setDraft('阅后即焚');
+    await page.composer.send();
     expect(page.getSnapshot().rows[0]!.snapLocked).toBe(true);
-    page.setDraft('第二条');
-    await page.send();
+    page.composer.setDraft('第二条');
+    await page.composer.send();
     expect(payloads[0]).toEqual({ kind: 'text', text: '阅后即焚', snap: 'burn', flashSec: 8 });
     expect(f.toasts).toEqual(['已创建会话，可在消息页查看']);
   });
@@ -488,8 +488,8 @@ describe('ChatRoomPageState sending', () => {
       new E2eeSendResult(true, 'http', peerMsg({ id: 50, sender_id: ME, content: '你好' }), '本机保存失败');
     const page = open(f);
     await settled(page);
-    page.setDraft('你好');
-    await page.send();
+    page.composer.setDraft('你好');
+    await page.composer.send();
     expect(f.toasts).toEqual(['本机保存失败']);
     expect(page.getSnapshot().rows[0]!.sendStatus).toBe('ok');
   });
@@ -499,14 +499,14 @@ describe('ChatRoomPageState sending', () => {
     f.profile = { canMessage: false };
     const page = open(f);
     await vi.waitFor(() => expect(page.getSnapshot().canMessage).toBe(false));
-    await page.quickSend('你好呀～');
+    await page.composer.quickSend('你好呀～');
     expect(f.toasts).toEqual(['当前暂不可发送消息']);
     const g = await chatRoomFakes();
     g.profile = { canMessage: true };
     const blank = open(g);
     await vi.waitFor(() => expect(blank.getSnapshot().canMessage).toBe(true));
-    blank.setDraft('   ');
-    await blank.send();
+    blank.composer.setDraft('   ');
+    await blank.composer.send();
     expect(blank.getSnapshot().rows).toEqual([]);
     expect(blank.getSnapshot().draft).toBe('   ');
   });
@@ -671,8 +671,11 @@ describe('ChatRoomPageState media files and audio', () => {
   ])('a burned snap deletes %s only when this phone wrote it', async (_n, resolved, imageUrl, deleted) => {
     const f = await chatRoomFakes();
     const gone: string[] = [];
-    f.deps.mediaDelete = async (p) => {
-      gone.push(p);
+    f.deps.files = {
+      ...f.deps.files!,
+      remove: async (p) => {
+        gone.push(p);
+      },
     };
     const page = open(f);
     await settled(page);

@@ -8,13 +8,11 @@ import { AppLog } from '../../../core/log/app-log';
 import { decodeQuery } from '../../../core/utils/decode-query';
 import { StateBase } from '../../../core/utils/state-base';
 import type { ValueStore } from '../../../core/utils/value-store';
-import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { ChatRoomCallFlow } from './chat-room-call-flow';
 import { ChatRoomComposerState } from './chat-room-composer-state';
-import type { ChatCallMode } from './chat-room-calls';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 import { ChatRoomHeader } from './chat-room-header';
@@ -38,8 +36,9 @@ const POLL_OFFLINE_MS = 2500;
  * The state of one open one-to-one chat room: what it draws and what the user does. Its rows,
  * their paging, the outbox and every store write belong to the conversation beneath it; the peer,
  * the composer, the list, media, snaps, gifts, calls and the header are collaborators of their
- * own, each handed the parts it works with. Built when the page mounts, disposed when it goes;
- * only the conversation's write chain outlives it.
+ * own, each handed the parts it works with, and the view calls the public ones for what the user
+ * does. Built when the page mounts, disposed when it goes; only the conversation's write chain
+ * outlives it.
  */
 export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly deps: ChatRoomDeps;
@@ -52,21 +51,22 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly gifts: ChatRoomGiftFlow;
   readonly rowActions: ChatRoomRowActions;
   readonly header: ChatRoomHeader;
+  readonly composer: ChatRoomComposerState;
+  readonly mediaView: ChatRoomMediaView;
   private readonly peer: ChatRoomPeer;
-  private readonly mediaView: ChatRoomMediaView;
   private readonly poll: RoomPoll;
   private readonly list: ChatRoomList;
   private readonly audio: AudioService;
-  private readonly composer: ChatRoomComposerState;
   /** What the room's parts share: its two sides, its redraw and their timers, which end with it. */
   private readonly life: ChatRoomLife;
 
   private started = false;
   /**
    * Set while the room runs ahead of its view (started as its route loads): it is not the open chat
-   * and marks nothing read until the view shows it, and a navigation given up leaves no trace.
+   * and marks nothing read until the view shows it, and a navigation given up leaves no trace. A
+   * start-up that reaches its last step first leaves that step here for the view.
    */
-  private ahead: { readonly shown: Promise<void>; show(): void } | null = null;
+  private ahead: { live?: () => void } | null = null;
   /** The room gave up before its first page. */
   private settled: 'no' | 'empty' | 'failed' = 'no';
 
@@ -89,11 +89,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       ensureMyId: () => life.ensureMyId(),
       ensureIdentity: () => life.ensureIdentity(),
       heldOpenId: () => this.snaps.view?.id ?? 0,
-      media: {
-        resolve: (kind, mk, url) => d.mediaResolve(kind, mk, url),
-        exists: (path) => d.fileExists(path),
-        remove: (path) => d.mediaDelete(path),
-      },
+      media: d.files,
       listed: (e) => this.onListed(e),
     }));
     this.track(conversation.subscribe(() => this.rebuild()));
@@ -244,9 +240,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** Starts the room before its view mounts; `viewAttached` tells it the view shows it. */
   startEarly(): void {
-    let show = () => {};
-    const shown = new Promise<void>((resolve) => (show = resolve));
-    this.ahead = { shown, show };
+    this.ahead = {};
     this.start();
   }
 
@@ -256,7 +250,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!ahead || !this.shown) return;
     this.ahead = null;
     this.holdScope();
-    ahead.show();
+    ahead.live?.();
   }
 
   /** The inbox and the notices treat this peer's chat as the one on screen. */
@@ -311,24 +305,28 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         if (this.shown) void this.conversation.openPending();
       });
       await peer.load();
-      if (this.ahead) await this.ahead.shown;
       if (!this.shown) return;
-      await peer.markRead();
-      deps.im.ensureConnected().catch(() => undefined);
-      this.poll.start();
+      if (this.ahead) this.ahead.live = () => void this.goLive();
+      else await this.goLive();
     } catch (e) {
       AppLog.e(`聊天会话初始化失败 peer=${peerId}`, e);
       if (this.shown) this.settle('empty');
     }
   }
 
+  /** The room is on screen with its rows: the chat is read, the link comes up and the poll runs. */
+  private async goLive(): Promise<void> {
+    await this.peer.markRead();
+    this.deps.im.ensureConnected().catch(() => undefined);
+    this.poll.start();
+  }
+
   override dispose(): void {
     if (!this.shown) return;
     // Before the flag: an open snap burns, and its burn is queued with the conversation's writes.
     if (this.snaps.view) this.snaps.close({ silent: true });
+    // A room never shown leaves another room's scope alone.
     const held = !this.ahead;
-    // A room never shown ends its wait for the view, and leaves another room's scope alone.
-    this.ahead?.show();
     this.life.dispose();
     if (held && this.deps.scope.peerId === this.life.peerId) this.deps.scope.peerId = 0;
     this.list.attach(null);
@@ -355,113 +353,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   get voiceProgress(): ValueStore<number> {
     return this.mediaView.voice.progress;
-  }
-
-  // --- what the user does with rows ---
-
-  onMsgLongPress(row: Message): Promise<void> {
-    return this.rowActions.longPress(row);
-  }
-
-  onMsgTap(row: Message): void {
-    this.rowActions.tap(row);
-  }
-
-  /** Opens the full-screen picture; a local file that is gone opens nothing. */
-  previewImage(src: string): Promise<void> {
-    return this.mediaView.preview(src);
-  }
-
-  closePreview(): void {
-    this.mediaView.closePreview();
-  }
-
-  // --- gifts, header and calls ---
-
-  /** The gift sheet over the room; its balance leads to the wallet. */
-  openGift(): void {
-    this.gifts.open();
-  }
-
-  /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
-  sendGift(gift: Gift): Promise<boolean> {
-    return this.gifts.send(gift);
-  }
-
-  goBack(): void {
-    this.header.goBack();
-  }
-
-  goPeerProfile(): void {
-    this.header.goPeerProfile();
-  }
-
-  goMoreGreetings(): void {
-    this.header.goMoreGreetings();
-  }
-
-  showMore(): Promise<void> {
-    return this.header.showMore();
-  }
-
-  startCall(mode: ChatCallMode): Promise<void> {
-    return this.calls.start(mode);
-  }
-
-  onCallBubble(m: Message): Promise<void> {
-    return this.calls.onBubble(m);
-  }
-
-  // --- pictures, videos and resends ---
-
-  /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
-  pickImage(): Promise<void> {
-    return this.media.pickImage();
-  }
-
-  /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
-  pickVideo(): Promise<void> {
-    return this.media.pickVideo();
-  }
-
-  resendRejectedMedia(row: Message): Promise<void> {
-    return this.media.resendRejected(row);
-  }
-
-  // --- the composer ---
-
-  setDraft(text: string): void {
-    this.composer.setDraft(text);
-  }
-
-  send(): Promise<void> {
-    return this.composer.send();
-  }
-
-  quickSend(text: string): Promise<void> {
-    return this.composer.quickSend(text);
-  }
-
-  toggleToolPanel(): void {
-    this.composer.modes.togglePanel();
-  }
-
-  toggleVoiceMode(): void {
-    this.composer.modes.toggleVoice();
-  }
-
-  toggleBurn(): void {
-    this.composer.modes.toggleBurn();
-  }
-
-  /** A tap on the text field: the panel gives way and the list goes to its newest end. */
-  onInputTap(): void {
-    this.composer.onInputTap();
-  }
-
-  /** The one answer to an action refused for quota reasons. */
-  showQuotaHint(): void {
-    this.composer.showQuotaHint();
   }
 
   // --- scrolling, lifecycle and metrics ---
