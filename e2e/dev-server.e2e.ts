@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closePhones, hangUp, rechargeDuringCallAndReturn, zhouCallsLinFromChat } from './steps/call-phones';
+import { sendText, ZHOU } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { appPort, fixturePort } from './support/ports';
@@ -80,4 +81,18 @@ test('in the local run a call recharged from its page comes back talking on its 
   });
   await rechargeDuringCallAndReturn(him, her, 60);
   await hangUp(her);
+  // A chat opened from the message tab starts as its route loads; mounted twice, it still lists
+  // what was sent and opens again.
+  await her.goto(`${origin}/chat/room?userId=${ZHOU.id}&nickname=${encodeURIComponent(ZHOU.name)}`);
+  await sendText(her, '挂了，回头聊');
+  const sent = her.locator('[data-send-status="ok"]', { hasText: '挂了，回头聊' });
+  await expect(sent).toBeVisible();
+  await her.goto(`${origin}/message`);
+  const chat = her.getByRole('listitem', { name: ZHOU.name, exact: true });
+  for (let open = 0; open < 2; open++) {
+    await chat.click();
+    await expect(her).toHaveURL(new RegExp(`/chat/room\\?userId=${ZHOU.id}&`));
+    await expect(sent).toHaveCount(1);
+    await her.goBack();
+  }
 });
