@@ -14,7 +14,7 @@ import { CommunityIndexPageState, type CommunityIndexSnapshot } from './communit
 import { emptyText, feedHint, footerText, isFilterActive } from './square-rules';
 import { AuditNotice, BoardSection, Hero, ScopeRail, TopicsSection } from './square-filters';
 import c from './community-index-page.module.css';
-import { SquareFeedList, useFrameScroll, usePullToRefresh, type HeightBook } from './square-feed-list';
+import { HeightBook, SquareFeedList, useFrameScroll, usePullToRefresh } from './square-feed-list';
 
 type P = { page: CommunityIndexPageState; s: CommunityIndexSnapshot };
 
@@ -29,7 +29,7 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
   const visible = useBranchVisible();
   const media = useQzMedia();
   const scroller = useRef<HTMLDivElement>(null);
-  const [heights] = useState<HeightBook>(() => new Map());
+  const [heights] = useState(() => new HeightBook());
   // Cards leave the window and are rebuilt; what the user opened stays with the post.
   const [memory] = useState(() => new PostCardMemory());
   useEffect(() => () => memory.dispose(), [memory]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateOf, keeping, windowOf } from './square-feed-list';
+import { estimateOf, HeightBook, keeping, windowOf } from './square-feed-list';
 
 describe('the feed window', () => {
   const keys = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -29,6 +29,18 @@ describe('the feed window', () => {
     ],
   ])('takes an unmeasured card to be as tall as the mean: %s', (_, heights, want) => {
     expect(estimateOf(heights)).toBe(want);
+  });
+
+  it('keeps the mean of the book as cards are measured again and dropped', () => {
+    const book = new HeightBook();
+    book.set(1, 300).set(2, 500).set(3, 100);
+    book.set(2, 401);
+    book.delete(3);
+    book.delete(9);
+    expect(estimateOf(book)).toBe(351);
+    book.clear();
+    book.set(4, 90);
+    expect(estimateOf(book)).toBe(90);
   });
 
   // Built at 8400 px: cards 16 to 25, from 6720 px to 10920 px.

@@ -18,18 +18,49 @@ import s from './square-feed-list.module.css';
 const FIRST_ESTIMATE_PX = 420;
 const PULL_TRIGGER_PX = 64;
 
-/** Heights measured per post id, kept by the page so they outlive the cards that measured them. */
-export type HeightBook = Map<number, number>;
+/**
+ * Heights measured per post id, kept by the page so they outlive the cards that measured them. It
+ * keeps their sum as they are written: the window reads their mean on every scrolled frame, and
+ * summing a thousand heights each time cost the frame more than the rest of the window's check.
+ */
+export class HeightBook extends Map<number, number> {
+  private sum = 0;
+
+  // Empty: the map's own constructor would write the entries before the sum is set.
+  constructor() {
+    super();
+  }
+
+  override set(id: number, height: number): this {
+    this.sum += height - (super.get(id) ?? 0);
+    return super.set(id, height);
+  }
+
+  override delete(id: number): boolean {
+    this.sum -= super.get(id) ?? 0;
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    this.sum = 0;
+    super.clear();
+  }
+
+  get total(): number {
+    return this.sum;
+  }
+}
 
 /**
  * The height taken for a card not yet measured: the mean of those measured. A fixed guess taller
  * than the feed's cards left each step of the window short once its cards were measured, so the
  * window moved again a card or two at a time instead of a step of several.
  */
-export function estimateOf(heights: HeightBook): number {
+export function estimateOf(heights: ReadonlyMap<number, number>): number {
   if (heights.size === 0) return FIRST_ESTIMATE_PX;
   let sum = 0;
-  for (const h of heights.values()) sum += h;
+  if (heights instanceof HeightBook) sum = heights.total;
+  else for (const h of heights.values()) sum += h;
   return Math.round(sum / heights.size);
 }
 
@@ -55,7 +86,7 @@ const PRECACHE = 8;
  */
 export function windowOf(
   keys: readonly number[],
-  heights: HeightBook,
+  heights: ReadonlyMap<number, number>,
   top: number,
   viewport: number,
   held?: Range,
