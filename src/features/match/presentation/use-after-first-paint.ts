@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterFirstPaint } from '../../../core/widgets/page/first-page';
 
 /**
  * False until the frame after the first paint in which `ready` held, true from then on. What a page
@@ -9,15 +10,7 @@ export function useAfterFirstPaint(ready: boolean): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     if (!ready || after) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame's callbacks run before its paint; a task queued from one runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterFirstPaint(() => setAfter(true));
   }, [ready, after]);
   return after;
 }
