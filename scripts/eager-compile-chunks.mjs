@@ -3,7 +3,10 @@
 // loads, off the main thread, so the tap on a chat runs code already compiled instead of stopping
 // to compile the room function by function (about a third of a first open's time on a slow phone).
 // A chunk is marked when only the chat screens load it: one that a start road or another screen
-// loads too stays lazily compiled, as eager compilation there would cost those roads.
+// loads too stays lazily compiled, as eager compilation there would cost those roads. The app
+// page's entry chunk is marked as well: both start roads run nearly all of it (React, the router,
+// the sign-in page) before their first frame, and compiled function by function on the main thread
+// it made half of a slow phone's first render.
 
 /** The chat screens, by the module their chunk is the lazy import of. */
 const CHAT_SCREENS = [
@@ -12,6 +15,9 @@ const CHAT_SCREENS = [
 ];
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The app's page; its entry chunk is the start roads' first script. */
+const APP_PAGE = '/index.html';
 
 /** The chunks loaded with each root (an entry or a lazy import): the root and what it imports statically. */
 function loadedWith(chunks) {
@@ -51,6 +57,7 @@ export function eagerCompileChunks() {
         const marked = new Set();
         for (const [root, loaded] of out)
           if (chat(root)) for (const f of loaded) if (!elsewhere.has(f)) marked.add(f);
+        for (const c of chunks) if (c.isEntry && c.facadeModuleId?.endsWith(APP_PAGE)) marked.add(c.fileName);
         for (const fileName of marked) {
           const chunk = byName.get(fileName);
           chunk.code = HINT + chunk.code;

@@ -69,4 +69,18 @@ describe('eager compilation of the chat screens’ chunks', () => {
     const map = bundle['room.js.map'] as { source: string };
     expect(JSON.parse(map.source)).toEqual({ version: 3, mappings: ';AAAA;CAAC' });
   });
+
+  it('marks the app page’s entry chunk, not another page’s', () => {
+    const chunks = [
+      chunk('index.js', { isEntry: true, facadeModuleId: '/app/index.html', imports: ['shared.js'] }),
+      chunk('harness.js', { isEntry: true, facadeModuleId: '/app/e2e/harness/chat-db.html' }),
+      chunk('shared.js'),
+    ];
+    run(chunks);
+    expect(chunks.map((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n'))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
 });
