@@ -142,6 +142,21 @@ describe('web pictures on a picture worker', () => {
     expect(await store.readUrl?.('missing')).toBeNull();
   });
 
+  it('reads every key and the files under a prefix in one job', async () => {
+    const store = await pictureStore(() => png(1));
+    await store.write('#ix', { bytes: bytes(1), contentType: 'application/json' });
+    await store.write('#ix+0', { bytes: bytes(2), contentType: 'application/json' });
+    await store.write('https://cdn.test/a b.png', { bytes: bytes(3), contentType: 'image/png' });
+    const got = await store.readPrefixed?.('#ix');
+    expect([...(got?.keys ?? [])].sort()).toEqual(['#ix', '#ix+0', 'https://cdn.test/a b.png']);
+    expect(new Map(got?.files)).toEqual(
+      new Map([
+        ['#ix', { bytes: bytes(1), contentType: 'application/json' }],
+        ['#ix+0', { bytes: bytes(2), contentType: 'application/json' }],
+      ]),
+    );
+  });
+
   it('refuses a body past the byte cap or one that does not decode, keeping and handing over none of it', async () => {
     // A body sent 64 KiB a chunk, counting what was read of it; "announce" sends its length ahead.
     let pulled = 0;

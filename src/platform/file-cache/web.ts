@@ -1,6 +1,6 @@
 import type { WorkerJob, WorkerTasks } from '../worker-pool/types';
 import { KEY_BASE, keyUrl, openCache, putFile } from './cache-files';
-import { fetchPictureOnWorker, readUrlOnWorker } from './picture-tasks';
+import { fetchPictureOnWorker, readPrefixedOnWorker, readUrlOnWorker } from './picture-tasks';
 import type { CacheBlob, FileCachePort, FileCacheStore } from './types';
 
 const WRITE_TASK = 'fileCache.write';
@@ -43,10 +43,11 @@ export class WebFileCache implements FileCachePort {
     const cache = await this.storage.open(name);
     const run = this.runOnWorker;
     const pictures = this.runPictureJob;
-    const onWorker: Pick<FileCacheStore, 'readUrl' | 'fetchPicture'> = pictures
+    const onWorker: Pick<FileCacheStore, 'readUrl' | 'fetchPicture' | 'readPrefixed'> = pictures
       ? {
           readUrl: (key) => readUrlOnWorker(pictures, name, key),
           fetchPicture: (job) => fetchPictureOnWorker(pictures, name, job),
+          readPrefixed: (prefix) => readPrefixedOnWorker(pictures, name, prefix),
         }
       : {};
     return {

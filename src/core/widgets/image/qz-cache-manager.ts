@@ -1,5 +1,10 @@
 import { port, portsReady } from '../../../platform';
-import type { FileCacheStore, PictureFetched, PictureRefusal } from '../../../platform/file-cache/types';
+import type {
+  CacheBlob,
+  FileCacheStore,
+  PictureFetched,
+  PictureRefusal,
+} from '../../../platform/file-cache/types';
 import { HttpTransportError } from '../../../platform/http/types';
 import { AppLog } from '../../log/app-log';
 import {
@@ -97,6 +102,25 @@ function parseIndex(bytes: Uint8Array | undefined): IndexEntry[] {
 
 function encodeEntries(entries: readonly IndexEntry[]): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(entries));
+}
+
+/**
+ * The store's keys, and a reader of the index and its records: all read at once off the page where
+ * the store can (a start reads them while the first page is drawn), else one by one.
+ */
+async function readIndexFiles(store: FileCacheStore): Promise<{
+  keys: readonly string[];
+  read: (key: string) => Promise<CacheBlob | null>;
+}> {
+  if (store.readPrefixed) {
+    // A worker that cannot serve it leaves the reads to the page.
+    const got = await store.readPrefixed(INDEX_KEY).catch(() => null);
+    if (got) {
+      const byKey = new Map(got.files);
+      return { keys: got.keys, read: async (key) => byKey.get(key) ?? null };
+    }
+  }
+  return { keys: await store.keys(), read: (key) => store.read(key) };
 }
 
 /** The number of a record's key, or null for any other key. */
@@ -315,13 +339,14 @@ export class QzCacheManager {
     }
     try {
       const store = this.store;
-      const [indexBlob, keys] = await Promise.all([store.read(INDEX_KEY), store.keys()]);
+      const { keys, read } = await readIndexFiles(store);
       const present = new Set(keys);
       const records = keys
         .map((key) => ({ key, n: recordNumber(key) }))
         .filter((r): r is { key: string; n: number } => r.n !== null)
         .sort((a, b) => a.n - b.n);
-      const blobs = await Promise.all(records.map((r) => store.read(r.key)));
+      const indexBlob = await read(INDEX_KEY);
+      const blobs = await Promise.all(records.map((r) => read(r.key)));
       // A record may outlive the whole write that took it in: the later use of a file wins.
       const found = new Map<string, IndexEntry>();
       for (const e of [parseIndex(indexBlob?.bytes), ...blobs.map((b) => parseIndex(b?.bytes))].flat()) {

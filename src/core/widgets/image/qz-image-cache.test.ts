@@ -14,7 +14,12 @@ import {
   QzImageFileService,
   QzPictureRefusedError,
 } from './qz-image-file-service';
-import type { PictureFetch, PictureFetched } from '../../../platform/file-cache/types';
+import type {
+  CacheBlob,
+  FileCacheStore,
+  PictureFetch,
+  PictureFetched,
+} from '../../../platform/file-cache/types';
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 /** A picture handed out as a Blob, as the memory store's are. */
@@ -333,13 +338,37 @@ describe('the cache manager', () => {
 
 describe('pictures a store downloads and keeps off the page', () => {
   /** The memory store, given the web store's picture road: it downloads through `serve`. */
-  function offPage(answer: (job: PictureFetch) => PictureFetched | Promise<PictureFetched> = keepAsServed) {
+  function offPage(
+    answer: (job: PictureFetch) => PictureFetched | Promise<PictureFetched> = keepAsServed,
+    index: { read: 'offPage' | 'fails'; pageReads: number } | null = null,
+  ) {
     const open = p.fileCache.open.bind(p.fileCache);
     const jobs: PictureFetch[] = [];
     p.fileCache.open = async (name) => {
       const store = await open(name);
+      const prefixed: Pick<FileCacheStore, 'readPrefixed' | 'read' | 'keys'> = index
+        ? {
+            readPrefixed: async (prefix) => {
+              if (index.read === 'fails') throw new Error('no worker');
+              const keys = await store.keys();
+              const files = await Promise.all(
+                keys.filter((k) => k.startsWith(prefix)).map(async (k) => [k, await store.read(k)] as const),
+              );
+              return { keys, files: files.filter((f): f is [string, CacheBlob] => f[1] !== null) };
+            },
+            read: (key) => {
+              index.pageReads++;
+              return store.read(key);
+            },
+            keys: () => {
+              index.pageReads++;
+              return store.keys();
+            },
+          }
+        : {};
       return {
         ...store,
+        ...prefixed,
         readUrl: async (key) => {
           const b = await store.read(key);
           return b ? `data:${b.contentType};${text(b.bytes)}` : null;
@@ -395,6 +424,25 @@ describe('pictures a store downloads and keeps off the page', () => {
     expect(await m.getImageSrc(url, 600)).toBe(`data:image/png;w600:${url}`);
     expect(await m.fileCount()).toBe(3);
     expect(again).toEqual([]);
+  });
+
+  it('read their index off the page at a start, and on the page when the store cannot', async () => {
+    offPage();
+    const first = manager(10);
+    // One file in the whole index, one in a record beside it.
+    await first.getImageSrc(url, 300);
+    await first.flush();
+    await first.getImageSrc('https://cdn.test/two.png');
+    for (const read of ['offPage', 'fails'] as const) {
+      simulateRestart();
+      const index = { read, pageReads: 0 };
+      const jobs = offPage(keepAsServed, index);
+      const m = manager(10);
+      expect(await m.fileCount()).toBe(3);
+      expect(await m.getImageSrc('https://cdn.test/two.png')).toBe('data:image/png;https://cdn.test/two.png');
+      expect(jobs).toEqual([]);
+      expect(index.pageReads > 0).toBe(read === 'fails');
+    }
   });
 
   it('a picture already no wider stands for its variant; one the store could not keep is not indexed', async () => {
