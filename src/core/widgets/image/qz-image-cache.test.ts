@@ -346,7 +346,7 @@ describe('pictures a store downloads and keeps off the page', () => {
     const jobs: PictureFetch[] = [];
     p.fileCache.open = async (name) => {
       const store = await open(name);
-      const prefixed: Pick<FileCacheStore, 'readPrefixed' | 'read' | 'keys'> = index
+      const prefixed: Partial<Pick<FileCacheStore, 'readPrefixed' | 'read' | 'keys'>> = index
         ? {
             readPrefixed: async (prefix) => {
               if (index.read === 'fails') throw new Error('no worker');
