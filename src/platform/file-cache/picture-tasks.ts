@@ -91,7 +91,9 @@ async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
   let bytes: Uint8Array | null;
   let contentType: string;
   try {
-    const res = await fetch(job.url, { signal: AbortSignal.timeout(job.timeoutMs) });
+    const res = job.kept
+      ? ((await (await openCache(job.store)).match(keyUrl(job.url))) ?? new Response(null, { status: 404 }))
+      : await fetch(job.url, { signal: AbortSignal.timeout(job.timeoutMs) });
     if (res.status < 200 || res.status > 299) {
       await res.body?.cancel().catch(() => undefined);
       return { kind: 'status', status: res.status };
@@ -115,7 +117,7 @@ async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
   if (out === null && !isSvg(contentType)) return { kind: 'refused', reason: 'undecodable' };
   // Not kept is still shown: the caller records only what the store took.
   const cache = await openCache(job.store).catch(() => null);
-  const keptOriginal = await stored(cache, job.url, bytes, contentType);
+  const keptOriginal = job.kept === true || (await stored(cache, job.url, bytes, contentType));
   let shown = original;
   let variant: Extract<PictureFetched, { kind: 'fetched' }>['variant'] = null;
   if (wanted !== undefined && job.variantKey !== undefined) {

@@ -58,6 +58,11 @@ export interface PictureFetch {
   readonly variantKey?: string;
   /** A body longer than this is not read on: the picture is refused as too large. */
   readonly maxBytes?: number;
+  /**
+   * The picture is the one the store keeps under its URL: only the variant is made (and kept).
+   * One the store does not have comes as a 404 status.
+   */
+  readonly kept?: boolean;
 }
 
 /** Why a download is not shown: its body passed the byte cap, or it is no picture the platform decodes. */

@@ -376,11 +376,14 @@ describe('pictures a store downloads and keeps off the page', () => {
         fetchPicture: async (job) => {
           jobs.push(job);
           const got = await answer(job);
-          if (got.kind === 'fetched' && got.stored) {
+          if (got.kind === 'fetched' && job.kept && (await store.read(job.url)) === null)
+            return { kind: 'status', status: 404 };
+          if (got.kind === 'fetched' && got.stored && !job.kept)
             await store.write(job.url, {
               bytes: new TextEncoder().encode(job.url),
               contentType: 'image/png',
             });
+          if (got.kind === 'fetched' && got.stored) {
             if (got.variant?.kind === 'resized' && job.variantKey)
               await store.write(job.variantKey, {
                 bytes: new TextEncoder().encode('small'),
@@ -407,21 +410,21 @@ describe('pictures a store downloads and keeps off the page', () => {
   it('are indexed as downloaded there, and read back as addresses after a restart', async () => {
     const jobs = offPage();
     const first = manager(10);
-    // Asked at two widths together, the picture is downloaded once.
+    // Asked at two widths together, the picture is downloaded once; the second width is made
+    // there from the kept file.
     const [a, b] = await Promise.all([first.getImageSrc(url, 300), first.getImageSrc(url, 600)]);
-    expect([a, text(new Uint8Array(await blob(b).arrayBuffer()))]).toEqual([
-      `data:fetched;${url}`,
-      `w600:${url}`,
+    expect([a, b]).toEqual([`data:fetched;${url}`, `data:fetched;${url}`]);
+    expect(jobs).toEqual([
+      { url, timeoutMs: 30_000, width: 300, variantKey: `resized_w300_${url}` },
+      { url, timeoutMs: 30_000, width: 600, variantKey: `resized_w600_${url}`, kept: true },
     ]);
-    expect(jobs).toEqual([{ url, timeoutMs: 30_000, width: 300, variantKey: `resized_w300_${url}` }]);
     expect(served[url]).toBeUndefined();
     simulateRestart();
     const again = offPage();
     const m = manager(10);
     expect(await m.getImageSrc(url, 300)).toBe('data:image/webp;small');
     expect(await m.getImageSrc(url)).toBe(`data:image/png;${url}`);
-    // The second width was made from the stored file, and kept beside it.
-    expect(await m.getImageSrc(url, 600)).toBe(`data:image/png;w600:${url}`);
+    expect(await m.getImageSrc(url, 600)).toBe('data:image/webp;small');
     expect(await m.fileCount()).toBe(3);
     expect(again).toEqual([]);
   });
@@ -457,6 +460,18 @@ describe('pictures a store downloads and keeps off the page', () => {
     expect(jobs).toHaveLength(1);
     expect(await m.getImageSrc('https://cdn.test/other.png')).toBe('data:fetched;https://cdn.test/other.png');
     expect(await m.fileCount()).toBe(1);
+    // A later run shows the kept file at that width at once, with no resize to learn it again.
+    await m.flush();
+    simulateRestart();
+    const again = offPage();
+    const resize = vi.spyOn(port('imageResizer'), 'resize');
+    const later = manager(10);
+    expect(await later.getImageSrc(url, 300)).toBe(`data:image/png;${url}`);
+    expect(await later.getImageSrc(url, 200)).toBe(`data:image/png;${url}`);
+    expect([resize.mock.calls.length, again.length]).toEqual([0, 0]);
+    // A wider one is not known to be no wider: made from the kept file.
+    await later.getImageSrc(url, 600);
+    expect(again.map((j) => [j.width, j.kept])).toEqual([[600, true]]);
   });
 
   it('refused there, are neither downloaded again nor sent through the page', async () => {
