@@ -115,6 +115,13 @@ test('a new user meets the start-up popup once, filters the deck, updates the lo
   // The running notice opens its own page.
   const bar = page.getByRole('button', { name: /^公告：/ });
   await expect(bar).toBeVisible();
+  // The title enters from the right edge of its area, which it learns once laid out.
+  const marquee = page.getByTestId('noticeMarquee');
+  const shift = () => marquee.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  const area = await marquee.evaluate((el) => (el.parentElement as HTMLElement).clientWidth);
+  await expect.poll(shift).toBeLessThan(area);
+  const at = await shift();
+  await expect.poll(shift).toBeLessThan(at);
   const title = ((await bar.getAttribute('aria-label')) ?? '').replace(/^公告：/, '');
   await bar.click();
   await expect(page).toHaveURL(/\/announce\/notice/);

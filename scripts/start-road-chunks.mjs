@@ -66,24 +66,24 @@ const TAB_AREAS = 'src/router/tab-areas.ts';
 // transport, and the card's photo through the picture cache of the later ports.
 const ROAD_MODULES = ['src/platform/http/web.ts', 'src/platform/web-later-set.ts'];
 
-/** The name of the chunk holding the module whose id ends with `suffix`. */
+/** The chunk holding the module whose id ends with `suffix`. */
 function chunkOf(bundle, suffix) {
-  const chunk = Object.values(bundle).find(
+  return Object.values(bundle).find(
     (c) => c.type === 'chunk' && c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(suffix)),
   );
-  return chunk?.name;
+}
+
+/** The chunk named `name`; names are not unique (several "web" files), so only a stage's own. */
+function namedChunk(bundle, name) {
+  return Object.values(bundle).find((c) => c.type === 'chunk' && c.name === name && !c.isEntry);
 }
 
 /**
- * The files of the chunk named `name` and of the chunks it imports statically, with their styles,
- * but for the entry's (`entry`, which the page loads by itself).
+ * The files of the chunk `root` and of the chunks it imports statically, with their styles, but
+ * for the entry's (`entry`, which the page loads by itself).
  */
-function roadFiles(bundle, name, entry) {
-  const root =
-    name === undefined
-      ? undefined
-      : Object.values(bundle).find((c) => c.type === 'chunk' && c.name === name && !c.isEntry);
-  if (!root) return [];
+function roadFiles(bundle, root, entry) {
+  if (!root || root.isEntry) return [];
   const files = new Set();
   const todo = [root.fileName];
   while (todo.length > 0) {
@@ -110,7 +110,7 @@ export function startRoadChunks() {
         if (ctx.path !== '/index.html' || !ctx.bundle) return html;
         const files = [
           ...new Set([
-            ...roadFiles(ctx.bundle, 'first-page', ctx.chunk?.fileName),
+            ...roadFiles(ctx.bundle, namedChunk(ctx.bundle, 'first-page'), ctx.chunk?.fileName),
             ...ROAD_MODULES.flatMap((m) =>
               roadFiles(ctx.bundle, chunkOf(ctx.bundle, m), ctx.chunk?.fileName),
             ),

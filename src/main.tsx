@@ -34,6 +34,11 @@ void boot({
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,
   idleAfterFirstPage: (signedIn) => firstPageIdle(signedIn ? SIGNED_IN_SPELL_MS : SIGNED_OUT_SPELL_MS),
+  // The card's photo comes through the picture cache: its index is read while the entry runs.
+  warmSignedInStart: () =>
+    void import('./core/widgets/image/qz-image-cache')
+      .then((m) => m.QzImageCache.manager.warm())
+      .catch(() => undefined),
   fetchSignedInChunks: () => {
     void portsReady().catch(() => undefined);
     void import('./core/session/session-services').catch(() => undefined);

@@ -23,6 +23,7 @@ function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): B
     render: () => void calls.push(SessionRestore.pending ? 'render (holding)' : 'render'),
     firstPaint: async () => void calls.push('painted'),
     idleAfterFirstPage: async () => void calls.push('idle'),
+    warmSignedInStart: () => void calls.push('warm'),
     fetchSignedInChunks: () => void calls.push('fetch chunks'),
     bringUpApp: async () => void calls.push('layers'),
     ...over,
@@ -41,6 +42,7 @@ describe('the entry point', () => {
     expect(calls).toEqual([
       'platform',
       'token',
+      'warm',
       'render (holding)',
       'user',
       'painted',
@@ -52,7 +54,7 @@ describe('the entry point', () => {
     expect(SessionRestore.services()).not.toBeNull();
     release();
     await done;
-    expect(calls.slice(8)).toEqual([
+    expect(calls.slice(9)).toEqual([
       'services',
       'token',
       'user',
@@ -71,6 +73,8 @@ describe('the entry point', () => {
     expect(calls).toEqual([
       'platform',
       'token',
+      // The preferences did not tell: readied as for a stored session.
+      'warm',
       'render (holding)',
       'marked',
       'painted',

@@ -31,6 +31,11 @@ export interface BootSteps {
    * session's services come then unless something asked for them first.
    */
   idleAfterFirstPage(signedIn: boolean): Promise<void>;
+  /**
+   * Readies what a signed-in first page reads beside its data (the picture cache's store and
+   * index), while the entry's own work runs; asked when the preferences tell a session is stored.
+   */
+  warmSignedInStart(): void;
   /** Starts fetching the chunks the session runs (the services, the layers), all at once. */
   fetchSignedInChunks(): void;
   /** Brings up the global layers and the start-up services; resolves once the layers run. */
@@ -120,7 +125,10 @@ async function start(steps: BootSteps): Promise<void> {
     await startAccount(steps, async () => (await readSession(steps)).user);
     await bringUp(steps);
   });
-  if (!signedOut) SessionRestore.begin(restore);
+  if (!signedOut) {
+    SessionRestore.begin(restore);
+    steps.warmSignedInStart();
+  }
   steps.render();
   const signedIn = await restore;
   await steps.firstPaint();

@@ -127,7 +127,11 @@ describe('web pictures on a picture worker', () => {
         convertToBlob = async () => new Blob([bytes(9, 9)], { type: 'image/png' });
       },
     );
-    const store = await pictureStore(() => png(1, 2, 3));
+    const downloads: string[] = [];
+    const store = await pictureStore((at) => {
+      downloads.push(at);
+      return png(1, 2, 3);
+    });
     const url = 'https://cdn.test/a.png';
     expect(await store.fetchPicture?.({ url, timeoutMs: 1000, width: 300, variantKey: 'w300' })).toEqual({
       kind: 'fetched',
@@ -140,6 +144,34 @@ describe('web pictures on a picture worker', () => {
     expect(await store.readUrl?.('w300')).toBe(dataOf([9, 9]));
     expect(await store.readUrl?.(url)).toBe(dataOf([1, 2, 3]));
     expect(await store.readUrl?.('missing')).toBeNull();
+    // A variant of the kept file is made from it, with no download; a file it lacks is a 404.
+    const kept = { timeoutMs: 1000, width: 200, variantKey: 'w200', kept: true };
+    expect(await store.fetchPicture?.({ url, ...kept })).toMatchObject({
+      kind: 'fetched',
+      stored: true,
+      variant: { kind: 'resized', stored: true },
+    });
+    expect(downloads).toEqual([url]);
+    expect(await store.readUrl?.('w200')).toBe(dataOf([9, 9]));
+    expect(await store.fetchPicture?.({ url: 'https://cdn.test/gone.png', ...kept })).toEqual({
+      kind: 'status',
+      status: 404,
+    });
+  });
+
+  it('reads every key and the files under a prefix in one job', async () => {
+    const store = await pictureStore(() => png(1));
+    await store.write('#ix', { bytes: bytes(1), contentType: 'application/json' });
+    await store.write('#ix+0', { bytes: bytes(2), contentType: 'application/json' });
+    await store.write('https://cdn.test/a b.png', { bytes: bytes(3), contentType: 'image/png' });
+    const got = await store.readPrefixed?.('#ix');
+    expect([...(got?.keys ?? [])].sort()).toEqual(['#ix', '#ix+0', 'https://cdn.test/a b.png']);
+    expect(new Map(got?.files)).toEqual(
+      new Map([
+        ['#ix', { bytes: bytes(1), contentType: 'application/json' }],
+        ['#ix+0', { bytes: bytes(2), contentType: 'application/json' }],
+      ]),
+    );
   });
 
   it('refuses a body past the byte cap or one that does not decode, keeping and handing over none of it', async () => {

@@ -4,11 +4,12 @@
 // from its bytes and an object URL, whose load costs the page more than the picture's own decode.
 import { canvasDecodes, canvasResize } from '../image-resizer/canvas-resize';
 import type { WorkerJob, WorkerTasks } from '../worker-pool/types';
-import { keyUrl, openCache, putFile } from './cache-files';
-import type { PictureFetch, PictureFetched } from './types';
+import { KEY_BASE, keyUrl, openCache, putFile } from './cache-files';
+import type { CacheBlob, PictureFetch, PictureFetched, PrefixedFiles } from './types';
 
 const FETCH_TASK = 'fileCache.fetchPicture';
 const READ_URL_TASK = 'fileCache.readUrl';
+const READ_PREFIXED_TASK = 'fileCache.readPrefixed';
 
 interface FetchJob extends PictureFetch {
   store: string;
@@ -17,6 +18,11 @@ interface FetchJob extends PictureFetch {
 interface ReadUrlJob {
   store: string;
   key: string;
+}
+
+interface ReadPrefixedJob {
+  store: string;
+  prefix: string;
 }
 
 type Run = (job: WorkerJob) => Promise<unknown>;
@@ -85,7 +91,9 @@ async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
   let bytes: Uint8Array | null;
   let contentType: string;
   try {
-    const res = await fetch(job.url, { signal: AbortSignal.timeout(job.timeoutMs) });
+    const res = job.kept
+      ? ((await (await openCache(job.store)).match(keyUrl(job.url))) ?? new Response(null, { status: 404 }))
+      : await fetch(job.url, { signal: AbortSignal.timeout(job.timeoutMs) });
     if (res.status < 200 || res.status > 299) {
       await res.body?.cancel().catch(() => undefined);
       return { kind: 'status', status: res.status };
@@ -109,7 +117,7 @@ async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
   if (out === null && !isSvg(contentType)) return { kind: 'refused', reason: 'undecodable' };
   // Not kept is still shown: the caller records only what the store took.
   const cache = await openCache(job.store).catch(() => null);
-  const keptOriginal = await stored(cache, job.url, bytes, contentType);
+  const keptOriginal = job.kept === true || (await stored(cache, job.url, bytes, contentType));
   let shown = original;
   let variant: Extract<PictureFetched, { kind: 'fetched' }>['variant'] = null;
   if (wanted !== undefined && job.variantKey !== undefined) {
@@ -129,6 +137,28 @@ async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
   };
 }
 
+async function readPrefixed(job: ReadPrefixedJob): Promise<PrefixedFiles> {
+  const cache = await openCache(job.store);
+  const keys = (await cache.keys())
+    .map((r) => r.url)
+    .filter((u) => u.startsWith(KEY_BASE))
+    .map((u) => decodeURIComponent(u.slice(KEY_BASE.length)));
+  const files = await Promise.all(
+    keys
+      .filter((k) => k.startsWith(job.prefix))
+      .map(async (key) => {
+        const res = await cache.match(keyUrl(key));
+        if (!res) return null;
+        const blob: CacheBlob = {
+          bytes: new Uint8Array(await res.arrayBuffer()),
+          contentType: res.headers.get('content-type') ?? '',
+        };
+        return [key, blob] as const;
+      }),
+  );
+  return { keys, files: files.filter((f) => f !== null) };
+}
+
 export const pictureTasks: WorkerTasks = {
   [FETCH_TASK]: async (job: FetchJob) => ({ value: await fetchPicture(job) }),
   [READ_URL_TASK]: async (job: ReadUrlJob) => {
@@ -137,6 +167,7 @@ export const pictureTasks: WorkerTasks = {
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { value: dataUrl(bytes, res.headers.get('content-type') ?? '') };
   },
+  [READ_PREFIXED_TASK]: async (job: ReadPrefixedJob) => ({ value: await readPrefixed(job) }),
 };
 
 export async function fetchPictureOnWorker(
@@ -151,4 +182,9 @@ export async function fetchPictureOnWorker(
 export async function readUrlOnWorker(run: Run, store: string, key: string): Promise<string | null> {
   const payload: ReadUrlJob = { store, key };
   return (await run({ task: READ_URL_TASK, payload })) as string | null;
+}
+
+export async function readPrefixedOnWorker(run: Run, store: string, prefix: string): Promise<PrefixedFiles> {
+  const payload: ReadPrefixedJob = { store, prefix };
+  return (await run({ task: READ_PREFIXED_TASK, payload })) as PrefixedFiles;
 }

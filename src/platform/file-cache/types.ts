@@ -25,10 +25,22 @@ export interface FileCacheStore {
    * filled by the caller, downloading through the http port.
    */
   fetchPicture?(job: PictureFetch): Promise<PictureFetched>;
+  /**
+   * Every key of the store and the files whose keys start with `prefix`, read together off the
+   * page: a start reads its index while the page is busy drawing, and each read on the page would
+   * wait for a gap in that work. Stores that lack it are read with `keys` and `read`.
+   */
+  readPrefixed?(prefix: string): Promise<PrefixedFiles>;
   write(key: string, blob: CacheBlob): Promise<void>;
   /** Removing a missing key does nothing. */
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+}
+
+/** What `readPrefixed` gives: every key, and the files under the prefix by key. */
+export interface PrefixedFiles {
+  readonly keys: readonly string[];
+  readonly files: ReadonlyArray<readonly [string, CacheBlob]>;
 }
 
 /** The platform's cache storage for downloaded files. */
@@ -46,6 +58,11 @@ export interface PictureFetch {
   readonly variantKey?: string;
   /** A body longer than this is not read on: the picture is refused as too large. */
   readonly maxBytes?: number;
+  /**
+   * The picture is the one the store keeps under its URL: only the variant is made (and kept).
+   * One the store does not have comes as a 404 status.
+   */
+  readonly kept?: boolean;
 }
 
 /** Why a download is not shown: its body passed the byte cap, or it is no picture the platform decodes. */

@@ -1,6 +1,6 @@
 import type { WorkerJob, WorkerTasks } from '../worker-pool/types';
 import { KEY_BASE, keyUrl, openCache, putFile } from './cache-files';
-import { fetchPictureOnWorker, readUrlOnWorker } from './picture-tasks';
+import { fetchPictureOnWorker, readPrefixedOnWorker, readUrlOnWorker } from './picture-tasks';
 import type { CacheBlob, FileCachePort, FileCacheStore } from './types';
 
 const WRITE_TASK = 'fileCache.write';
@@ -40,26 +40,30 @@ export class WebFileCache implements FileCachePort {
     if (!this.storage) throw new Error('cache storage is unavailable');
     // A store is opened as its first pictures are coming: their worker starts meanwhile.
     this.warmPictureWorkers?.();
-    const cache = await this.storage.open(name);
+    // Not waited for here: the index is read on the worker meanwhile, and the page's own open
+    // would wait for a gap in a first page's drawing. The page's reads and writes wait for it.
+    const opening = this.storage.open(name);
+    opening.catch(() => undefined);
     const run = this.runOnWorker;
     const pictures = this.runPictureJob;
-    const onWorker: Pick<FileCacheStore, 'readUrl' | 'fetchPicture'> = pictures
+    const onWorker: Pick<FileCacheStore, 'readUrl' | 'fetchPicture' | 'readPrefixed'> = pictures
       ? {
           readUrl: (key) => readUrlOnWorker(pictures, name, key),
           fetchPicture: (job) => fetchPictureOnWorker(pictures, name, job),
+          readPrefixed: (prefix) => readPrefixedOnWorker(pictures, name, prefix),
         }
       : {};
     return {
       ...onWorker,
       async read(key) {
-        const res = await cache.match(keyUrl(key));
+        const res = await (await opening).match(keyUrl(key));
         if (!res) return null;
         const bytes = new Uint8Array(await res.arrayBuffer());
         return { bytes, contentType: res.headers.get('content-type') ?? '' } satisfies CacheBlob;
       },
       async readBlob(key) {
         // The body stays the stored entry's: no copy into the page and none back out for a URL.
-        const res = await cache.match(keyUrl(key));
+        const res = await (await opening).match(keyUrl(key));
         return res ? res.blob() : null;
       },
       async write(key, blob) {
@@ -74,13 +78,13 @@ export class WebFileCache implements FileCachePort {
             // no worker, or none with cache storage: on the page below
           }
         }
-        await putFile(cache, key, blob.bytes, blob.contentType);
+        await putFile(await opening, key, blob.bytes, blob.contentType);
       },
       async remove(key) {
-        await cache.delete(keyUrl(key));
+        await (await opening).delete(keyUrl(key));
       },
       async keys() {
-        const reqs = await cache.keys();
+        const reqs = await (await opening).keys();
         return reqs
           .map((r) => r.url)
           .filter((u) => u.startsWith(KEY_BASE))

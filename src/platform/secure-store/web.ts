@@ -25,8 +25,11 @@ export class WebSecureStore implements SecureStorePort {
   ) {}
 
   async read(key: string): Promise<string | null> {
-    const entry = await this.tx<SealedEntry | undefined>(ENTRIES, 'readonly', (s) => s.get(key));
+    // The entry and the key in one transaction: a start reads the token while its first page is
+    // drawn, and each further step would wait for a gap in that work.
+    const [entry, stored] = await this.readWithKey(key);
     if (!entry) return null;
+    if (stored) this.keyPromise ??= Promise.resolve(stored);
     const master = await this.masterKey();
     const plain = await this.subtle.decrypt(
       {
@@ -85,6 +88,24 @@ export class WebSecureStore implements SecureStorePort {
       if (!winner) throw new Error('secure store key unavailable');
       return winner;
     }
+  }
+
+  /** The sealed entry of `key` and the stored master key (either may be missing), read together. */
+  private async readWithKey(key: string): Promise<[SealedEntry | undefined, CryptoKey | undefined]> {
+    if (this.keyPromise)
+      return [await this.tx<SealedEntry | undefined>(ENTRIES, 'readonly', (s) => s.get(key)), undefined];
+    const db = await this.db();
+    return new Promise((resolve, reject) => {
+      const t = db.transaction([ENTRIES, KEYS], 'readonly');
+      const entry = t.objectStore(ENTRIES).get(key);
+      const master = t.objectStore(KEYS).get(MASTER);
+      // Both requests are answered before the transaction's own completion event.
+      master.onsuccess = () =>
+        resolve([entry.result as SealedEntry | undefined, master.result as CryptoKey | undefined]);
+      t.onerror = () =>
+        reject(t.error ?? entry.error ?? master.error ?? new Error('indexedDB transaction failed'));
+      t.onabort = () => reject(t.error ?? new Error('indexedDB transaction aborted'));
+    });
   }
 
   private db(): Promise<IDBDatabase> {

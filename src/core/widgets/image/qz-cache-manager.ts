@@ -1,5 +1,10 @@
 import { port, portsReady } from '../../../platform';
-import type { FileCacheStore, PictureFetched, PictureRefusal } from '../../../platform/file-cache/types';
+import type {
+  CacheBlob,
+  FileCacheStore,
+  PictureFetched,
+  PictureRefusal,
+} from '../../../platform/file-cache/types';
 import { HttpTransportError } from '../../../platform/http/types';
 import { AppLog } from '../../log/app-log';
 import {
@@ -45,6 +50,11 @@ interface IndexEntry {
   contentType: string;
   validTill: number;
   touched: number;
+  /**
+   * The widest variant asked for that the downloaded file stands for (it is no wider): kept with
+   * the index, so that a later run shows the file at once instead of resizing it again to learn so.
+   */
+  within?: number;
 }
 
 // The index lives in the store itself, under keys no URL or variant key can take: the whole index
@@ -88,7 +98,8 @@ function parseIndex(bytes: Uint8Array | undefined): IndexEntry[] {
         typeof (e as IndexEntry).width === 'number' &&
         typeof (e as IndexEntry).contentType === 'string' &&
         typeof (e as IndexEntry).validTill === 'number' &&
-        typeof (e as IndexEntry).touched === 'number',
+        typeof (e as IndexEntry).touched === 'number' &&
+        ((e as IndexEntry).within === undefined || typeof (e as IndexEntry).within === 'number'),
     );
   } catch {
     return [];
@@ -97,6 +108,25 @@ function parseIndex(bytes: Uint8Array | undefined): IndexEntry[] {
 
 function encodeEntries(entries: readonly IndexEntry[]): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(entries));
+}
+
+/**
+ * The store's keys, and a reader of the index and its records: all read at once off the page where
+ * the store can (a start reads them while the first page is drawn), else one by one.
+ */
+async function readIndexFiles(store: FileCacheStore): Promise<{
+  keys: readonly string[];
+  read: (key: string) => Promise<CacheBlob | null>;
+}> {
+  if (store.readPrefixed) {
+    // A worker that cannot serve it leaves the reads to the page.
+    const got = await store.readPrefixed(INDEX_KEY).catch(() => null);
+    if (got) {
+      const byKey = new Map(got.files);
+      return { keys: got.keys, read: async (key) => byKey.get(key) ?? null };
+    }
+  }
+  return { keys: await store.keys(), read: (key) => store.read(key) };
 }
 
 /** The number of a record's key, or null for any other key. */
@@ -182,6 +212,7 @@ export class QzCacheManager {
     if (this.asDownloaded.has(key)) return this.getSingleFile(url);
     return this.once(key, async () => {
       await this.open();
+      if (this.standsFor(url, width)) return this.getSingleFile(url);
       const hit = await this.readValid(key);
       if (hit) return hit;
       const original = await this.getSingleFile(url, undefined, this.config.maxPictureBytes);
@@ -196,7 +227,7 @@ export class QzCacheManager {
       }
       if (resized.bytes === original.bytes) {
         // Already no wider: storing it again under the variant's key would keep it twice.
-        this.standsAsDownloaded(key);
+        this.standsAsDownloaded(url, width);
         return original;
       }
       const file: QzCachedFile = {
@@ -219,11 +250,10 @@ export class QzCacheManager {
    */
   async getImageSrc(url: string, maxWidth?: number): Promise<string | Blob> {
     const width = maxWidth === undefined || !(maxWidth > 0) ? undefined : Math.round(maxWidth);
-    const variant = width === undefined ? url : variantKey(url, width);
-    const key = this.asDownloaded.has(variant) ? url : variant;
     const refusal = this.refused.get(url);
     if (refusal) throw new QzPictureRefusedError(url, refusal);
     await this.open();
+    const key = width === undefined || this.standsFor(url, width) ? url : variantKey(url, width);
     if (!this.inflight.has(key)) {
       const got = await this.readKept<string | Blob>(key, (store) =>
         store.readUrl
@@ -239,9 +269,13 @@ export class QzCacheManager {
         await running.catch(() => undefined);
         return this.getImageSrc(url, maxWidth);
       }
-      // A kept original needs only its variant: made from the stored file below.
-      if (!this.inflight.has(url) && !this.index.has(url)) {
-        const fetching = this.fetchPicture(url, width);
+      // A kept original needs only its variant: made off the page from the stored file where the
+      // store can (a start's first card would wait for the page's read and a worker of its own),
+      // else below.
+      const original = this.index.get(url);
+      const kept = original && original.validTill > this.now() ? original : null;
+      if (!this.inflight.has(url) && (!original || (kept && width !== undefined))) {
+        const fetching = this.fetchPicture(url, width, kept);
         this.fetching.set(url, fetching);
         const fetched = await fetching.finally(() => this.fetching.delete(url));
         if (fetched !== null) return fetched;
@@ -315,13 +349,14 @@ export class QzCacheManager {
     }
     try {
       const store = this.store;
-      const [indexBlob, keys] = await Promise.all([store.read(INDEX_KEY), store.keys()]);
+      const { keys, read } = await readIndexFiles(store);
       const present = new Set(keys);
       const records = keys
         .map((key) => ({ key, n: recordNumber(key) }))
         .filter((r): r is { key: string; n: number } => r.n !== null)
         .sort((a, b) => a.n - b.n);
-      const blobs = await Promise.all(records.map((r) => store.read(r.key)));
+      const indexBlob = await read(INDEX_KEY);
+      const blobs = await Promise.all(records.map((r) => read(r.key)));
       // A record may outlive the whole write that took it in: the later use of a file wins.
       const found = new Map<string, IndexEntry>();
       for (const e of [parseIndex(indexBlob?.bytes), ...blobs.map((b) => parseIndex(b?.bytes))].flat()) {
@@ -385,7 +420,11 @@ export class QzCacheManager {
    * A new picture downloaded and kept by the store itself, and its address; null when the store
    * cannot (the caller downloads it). Failures to download come as the download service's.
    */
-  private async fetchPicture(url: string, width: number | undefined): Promise<string | null> {
+  private async fetchPicture(
+    url: string,
+    width: number | undefined,
+    kept: IndexEntry | null = null,
+  ): Promise<string | null> {
     const store = this.store;
     if (!store?.fetchPicture) return null;
     let got: PictureFetched;
@@ -395,11 +434,13 @@ export class QzCacheManager {
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         ...(width === undefined ? {} : { width, variantKey: variantKey(url, width) }),
         ...(this.config.maxPictureBytes === undefined ? {} : { maxBytes: this.config.maxPictureBytes }),
+        ...(kept ? { kept: true } : {}),
       });
     } catch (e) {
       AppLog.w(`${this.config.storeName}: picture download off the page failed`, e);
       return null;
     }
+    if (kept) return this.madeFromKept(url, width, kept, got);
     if (got.kind === 'failed')
       throw new HttpTransportError(got.timedOut ? 'timeout' : 'network', `Network Error: ${got.message}`);
     if (got.kind === 'status') throw new QzDownloadStatusError(url, got.status);
@@ -412,7 +453,43 @@ export class QzCacheManager {
     const v = got.variant;
     if (width !== undefined && v?.kind === 'resized' && v.stored)
       await this.record({ key: variantKey(url, width), url, width, contentType: v.contentType, validTill });
-    if (width !== undefined && v?.kind === 'unchanged') this.standsAsDownloaded(variantKey(url, width));
+    if (width !== undefined && v?.kind === 'unchanged') this.standsAsDownloaded(url, width);
+    return got.src;
+  }
+
+  /** The variant the store made from its kept file; null leaves it to the page (the file is gone). */
+  private async madeFromKept(
+    url: string,
+    width: number | undefined,
+    kept: IndexEntry,
+    got: PictureFetched,
+  ): Promise<string | null> {
+    if (got.kind === 'failed' || got.kind === 'status') {
+      // No file under the entry: downloaded again below.
+      if (got.kind === 'status') await this.drop(url);
+      return null;
+    }
+    if (got.kind === 'refused') {
+      this.refuse(url, got.reason);
+      await this.drop(url);
+      throw new QzPictureRefusedError(url, got.reason);
+    }
+    // Read as `readKept` reads: its use is recorded.
+    kept.touched = this.now();
+    this.index.delete(url);
+    this.index.set(url, kept);
+    this.touched.add(url);
+    this.scheduleSave();
+    const v = got.variant;
+    if (width !== undefined && v?.kind === 'resized' && v.stored)
+      await this.record({
+        key: variantKey(url, width),
+        url,
+        width,
+        contentType: v.contentType,
+        validTill: kept.validTill,
+      });
+    if (width !== undefined && v?.kind === 'unchanged') this.standsAsDownloaded(url, width);
     return got.src;
   }
 
@@ -421,9 +498,21 @@ export class QzCacheManager {
     this.refused.set(url, reason);
   }
 
-  private standsAsDownloaded(key: string): void {
+  private standsAsDownloaded(url: string, width: number): void {
     if (this.asDownloaded.size >= AS_DOWNLOADED_KEPT) this.asDownloaded.clear();
-    this.asDownloaded.add(key);
+    this.asDownloaded.add(variantKey(url, width));
+    // Noted on the file's entry too, recorded with the next touches.
+    const e = this.index.get(url);
+    if (e && (e.within ?? 0) < width) {
+      e.within = width;
+      this.touched.add(url);
+      this.scheduleSave();
+    }
+  }
+
+  /** Whether the kept download stands for its variant of `width` (no wider, see `within`). */
+  private standsFor(url: string, width: number): boolean {
+    return this.asDownloaded.has(variantKey(url, width)) || (this.index.get(url)?.within ?? 0) >= width;
   }
 
   private async put(file: QzCachedFile, width: number): Promise<void> {

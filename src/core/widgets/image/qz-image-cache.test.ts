@@ -14,7 +14,12 @@ import {
   QzImageFileService,
   QzPictureRefusedError,
 } from './qz-image-file-service';
-import type { PictureFetch, PictureFetched } from '../../../platform/file-cache/types';
+import type {
+  CacheBlob,
+  FileCacheStore,
+  PictureFetch,
+  PictureFetched,
+} from '../../../platform/file-cache/types';
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 /** A picture handed out as a Blob, as the memory store's are. */
@@ -333,13 +338,37 @@ describe('the cache manager', () => {
 
 describe('pictures a store downloads and keeps off the page', () => {
   /** The memory store, given the web store's picture road: it downloads through `serve`. */
-  function offPage(answer: (job: PictureFetch) => PictureFetched | Promise<PictureFetched> = keepAsServed) {
+  function offPage(
+    answer: (job: PictureFetch) => PictureFetched | Promise<PictureFetched> = keepAsServed,
+    index: { read: 'offPage' | 'fails'; pageReads: number } | null = null,
+  ) {
     const open = p.fileCache.open.bind(p.fileCache);
     const jobs: PictureFetch[] = [];
     p.fileCache.open = async (name) => {
       const store = await open(name);
+      const prefixed: Partial<Pick<FileCacheStore, 'readPrefixed' | 'read' | 'keys'>> = index
+        ? {
+            readPrefixed: async (prefix) => {
+              if (index.read === 'fails') throw new Error('no worker');
+              const keys = await store.keys();
+              const files = await Promise.all(
+                keys.filter((k) => k.startsWith(prefix)).map(async (k) => [k, await store.read(k)] as const),
+              );
+              return { keys, files: files.filter((f): f is [string, CacheBlob] => f[1] !== null) };
+            },
+            read: (key) => {
+              index.pageReads++;
+              return store.read(key);
+            },
+            keys: () => {
+              index.pageReads++;
+              return store.keys();
+            },
+          }
+        : {};
       return {
         ...store,
+        ...prefixed,
         readUrl: async (key) => {
           const b = await store.read(key);
           return b ? `data:${b.contentType};${text(b.bytes)}` : null;
@@ -347,11 +376,14 @@ describe('pictures a store downloads and keeps off the page', () => {
         fetchPicture: async (job) => {
           jobs.push(job);
           const got = await answer(job);
-          if (got.kind === 'fetched' && got.stored) {
+          if (got.kind === 'fetched' && job.kept && (await store.read(job.url)) === null)
+            return { kind: 'status', status: 404 };
+          if (got.kind === 'fetched' && got.stored && !job.kept)
             await store.write(job.url, {
               bytes: new TextEncoder().encode(job.url),
               contentType: 'image/png',
             });
+          if (got.kind === 'fetched' && got.stored) {
             if (got.variant?.kind === 'resized' && job.variantKey)
               await store.write(job.variantKey, {
                 bytes: new TextEncoder().encode('small'),
@@ -378,23 +410,42 @@ describe('pictures a store downloads and keeps off the page', () => {
   it('are indexed as downloaded there, and read back as addresses after a restart', async () => {
     const jobs = offPage();
     const first = manager(10);
-    // Asked at two widths together, the picture is downloaded once.
+    // Asked at two widths together, the picture is downloaded once; the second width is made
+    // there from the kept file.
     const [a, b] = await Promise.all([first.getImageSrc(url, 300), first.getImageSrc(url, 600)]);
-    expect([a, text(new Uint8Array(await blob(b).arrayBuffer()))]).toEqual([
-      `data:fetched;${url}`,
-      `w600:${url}`,
+    expect([a, b]).toEqual([`data:fetched;${url}`, `data:fetched;${url}`]);
+    expect(jobs).toEqual([
+      { url, timeoutMs: 30_000, width: 300, variantKey: `resized_w300_${url}` },
+      { url, timeoutMs: 30_000, width: 600, variantKey: `resized_w600_${url}`, kept: true },
     ]);
-    expect(jobs).toEqual([{ url, timeoutMs: 30_000, width: 300, variantKey: `resized_w300_${url}` }]);
     expect(served[url]).toBeUndefined();
     simulateRestart();
     const again = offPage();
     const m = manager(10);
     expect(await m.getImageSrc(url, 300)).toBe('data:image/webp;small');
     expect(await m.getImageSrc(url)).toBe(`data:image/png;${url}`);
-    // The second width was made from the stored file, and kept beside it.
-    expect(await m.getImageSrc(url, 600)).toBe(`data:image/png;w600:${url}`);
+    expect(await m.getImageSrc(url, 600)).toBe('data:image/webp;small');
     expect(await m.fileCount()).toBe(3);
     expect(again).toEqual([]);
+  });
+
+  it('read their index off the page at a start, and on the page when the store cannot', async () => {
+    offPage();
+    const first = manager(10);
+    // One file in the whole index, one in a record beside it.
+    await first.getImageSrc(url, 300);
+    await first.flush();
+    await first.getImageSrc('https://cdn.test/two.png');
+    for (const read of ['offPage', 'fails'] as const) {
+      simulateRestart();
+      const index = { read, pageReads: 0 };
+      const jobs = offPage(keepAsServed, index);
+      const m = manager(10);
+      expect(await m.fileCount()).toBe(3);
+      expect(await m.getImageSrc('https://cdn.test/two.png')).toBe('data:image/png;https://cdn.test/two.png');
+      expect(jobs).toEqual([]);
+      expect(index.pageReads > 0).toBe(read === 'fails');
+    }
   });
 
   it('a picture already no wider stands for its variant; one the store could not keep is not indexed', async () => {
@@ -409,6 +460,18 @@ describe('pictures a store downloads and keeps off the page', () => {
     expect(jobs).toHaveLength(1);
     expect(await m.getImageSrc('https://cdn.test/other.png')).toBe('data:fetched;https://cdn.test/other.png');
     expect(await m.fileCount()).toBe(1);
+    // A later run shows the kept file at that width at once, with no resize to learn it again.
+    await m.flush();
+    simulateRestart();
+    const again = offPage();
+    const resize = vi.spyOn(port('imageResizer'), 'resize');
+    const later = manager(10);
+    expect(await later.getImageSrc(url, 300)).toBe(`data:image/png;${url}`);
+    expect(await later.getImageSrc(url, 200)).toBe(`data:image/png;${url}`);
+    expect([resize.mock.calls.length, again.length]).toEqual([0, 0]);
+    // A wider one is not known to be no wider: made from the kept file.
+    await later.getImageSrc(url, 600);
+    expect(again.map((j) => [j.width, j.kept])).toEqual([[600, true]]);
   });
 
   it('refused there, are neither downloaded again nor sent through the page', async () => {

@@ -1,5 +1,5 @@
 import { Megaphone } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ScrollNotice } from '../../../data/model/scroll-notice';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { marqueeTiming, marqueeX, noticeAt, noticesChanged } from './scroll-notice-model';
@@ -44,8 +44,9 @@ export function ScrollNoticeBar({
 }
 
 /**
- * One marquee cycle of one title. Widths are measured once per layout; each frame only moves a
- * transform, so the page is never laid out again while the title runs.
+ * One marquee cycle of one title. Widths come from a ResizeObserver, which reports them after the
+ * browser's own layout, so nothing here reads layout (the home's first build forces none); each
+ * frame only moves a transform, so the page is never laid out again while the title runs.
  */
 function MarqueeTitle({
   title,
@@ -64,14 +65,26 @@ function MarqueeTitle({
     endRef.current = onCycleEnd;
   }, [onCycleEnd]);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const a = area.current;
     const t = text.current;
     if (!a || !t) return;
-    const measure = () => setSize({ w: a.clientWidth, t: t.getBoundingClientRect().width });
-    measure();
-    const ro = new ResizeObserver(measure);
+    let w: number | undefined;
+    let tw: number | undefined;
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const box = e.borderBoxSize[0];
+        const width = box ? box.inlineSize : e.contentRect.width;
+        if (e.target === a) w = e.contentRect.width;
+        else tw = width;
+      }
+      if (w !== undefined && tw !== undefined) {
+        const next = { w, t: tw };
+        setSize((s) => (s && s.w === next.w && s.t === next.t ? s : next));
+      }
+    });
     ro.observe(a);
+    ro.observe(t);
     return () => ro.disconnect();
   }, [title, fontSize]);
 
