@@ -9,6 +9,7 @@ import {
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { localIsoText } from '../../data/chat/message-row';
 import type { GroupInviteCard } from '../../data/model/message/group-invite-card';
+import { LOCAL_ROW_ID_BASE } from '../../data/model/message/msg-id-to-row-id';
 import { e2eeClock } from '../e2ee/local-time-text';
 import type { Json } from '../utils/json';
 
@@ -155,7 +156,8 @@ export function absorbInto(target: Message, row: Message): Message {
  * it only from the service's copy, and the take-back needs it.
  */
 export function withServerIdOf(row: Message, other: Message): Message {
-  if (realServerIdOf(row) > 0) return row;
+  // A row with a service id of its own needs no look into its raw map.
+  if ((row.id >= 1 && row.id < LOCAL_ROW_ID_BASE) || realServerIdOf(row) > 0) return row;
   const serverId = realServerIdOf(other);
   return serverId > 0 ? new Message({ ...row, raw: { ...row.raw, server_id: serverId } }) : row;
 }
