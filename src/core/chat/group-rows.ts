@@ -187,20 +187,33 @@ export function patchRow(e: Message, c: Message): Message | null {
     burned === e.snapBurned &&
     snapOpened === e.snapOpened;
   if (same) return null;
-  // Rows are never changed in place: the later copy's extra map is taken as it is.
-  return base.withShown({
-    content,
-    imageUrl,
-    voiceUrl,
-    videoUrl,
-    extra: burned ? e.extra : c.extra,
-    snapLocked,
-    snapOpened,
-    snapBurned: burned,
-    nickname,
-    auditPending: c.auditPending,
-    auditRejected: c.auditRejected,
-  });
+  // Rows are never changed in place: the later copy's extra map is taken as it is. Mostly the
+  // later copy itself shows all of it, and serves as it is: a burst patches hundreds of rows.
+  const own =
+    !burned &&
+    content === c.content &&
+    imageUrl === c.imageUrl &&
+    videoUrl === c.videoUrl &&
+    voiceUrl === c.voiceUrl &&
+    nickname === c.nickname &&
+    snapOpened === c.snapOpened;
+  return base.withShown(
+    own
+      ? c
+      : {
+          content,
+          imageUrl,
+          voiceUrl,
+          videoUrl,
+          extra: burned ? e.extra : c.extra,
+          snapLocked,
+          snapOpened,
+          snapBurned: burned,
+          nickname,
+          auditPending: c.auditPending,
+          auditRejected: c.auditRejected,
+        },
+  );
 }
 
 /** Whether a row carries this client id, in its raw map or its extra map. */
