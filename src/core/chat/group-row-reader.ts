@@ -94,7 +94,13 @@ export class GroupRowReader {
       const read = this.world.localChat.hides(scope);
       h = this.hides = { scope, read, view: null };
       const held = h;
-      read.then((v) => (held.view = v)).catch(() => undefined);
+      // A read that failed is tried again by the next call.
+      read.then(
+        (v) => (held.view = v),
+        () => {
+          if (this.hides === held) this.hides = null;
+        },
+      );
     }
     return h.read;
   }

@@ -175,12 +175,17 @@ export class LocalChat {
   static async hides(scope: string): Promise<LocalHides> {
     const h = new HeldHides(key(K_HIDDEN, scope));
     held.add(h);
-    // A write that lands while the read runs may or may not be in what it read: read again.
-    do {
-      h.stale = false;
-      const state = await readHides(scope);
-      if (!h.stale) h.state = state;
-    } while (h.stale);
+    try {
+      // A write that lands while the read runs may or may not be in what it read: read again.
+      do {
+        h.stale = false;
+        const state = await readHides(scope);
+        if (!h.stale) h.state = state;
+      } while (h.stale);
+    } catch (e) {
+      h.close();
+      throw e;
+    }
     return h;
   }
 
