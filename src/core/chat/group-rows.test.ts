@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../data/model/message/message';
-import { patchRow } from './group-rows';
+import { patchRow, sealGroupSnap } from './group-rows';
 import type { Json } from '../utils/json';
 
 const ME = 7;
@@ -37,5 +37,20 @@ describe('patchRow', () => {
     expect(out!.gift).toBe(e.gift);
     expect(out!.extra).toBe(c.extra);
     expect(Object.isFrozen(out)).toBe(true);
+  });
+});
+
+describe('sealGroupSnap', () => {
+  it('hides what a snap shows until it is opened, once', () => {
+    const snap = listed({
+      type: 'image',
+      snap: 'flash',
+      content: 'https://a/p.png',
+      image_url: 'https://a/p.png',
+    });
+    const sealed = sealGroupSnap(snap);
+    expect(sealed).toMatchObject({ snapLocked: true, content: '', imageUrl: '', raw: snap.raw });
+    expect(sealGroupSnap(sealed)).toBe(sealed);
+    expect(sealGroupSnap(listed())).toEqual(listed());
   });
 });

@@ -77,6 +77,9 @@ export function matchesRevoke(row: Message, ref: RevokeRef): boolean {
 export function sealGroupSnap(m: Message): Message {
   const kind = m.snap || m.snapType;
   if (kind === '' || m.fromMe || m.snapBurned || m.snapOpened) return m;
+  // Sealed already (an inbound row is sealed as it is sorted, then again as it is sided).
+  if (m.snapLocked && m.content === '' && m.imageUrl === '' && m.videoUrl === '' && m.voiceUrl === '')
+    return m;
   let extra = m.extra;
   if (isLocalOnlyE2eeMessage(m) && m.content.trim() !== '') extra = { ...m.extra, e2ee_plain: m.content };
   return m.copyWith({
