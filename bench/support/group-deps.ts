@@ -18,10 +18,9 @@ export function benchGroupDeps(
     getUser: async () => ({ id: me, avatar: 'https://a/me.png' }),
     history: (host) => new GroupHistory(new GroupMessageStore(), host),
     localChat: {
-      filterLocalMessages: async (_s, e) => [...e],
+      hides: async () => ({ shows: () => true, clearedBefore: 0, clearedTs: 0, close: () => undefined }),
       hideLocalMessage: async () => undefined,
       clearLocalChat: async () => undefined,
-      getClearedBefore: async () => 0,
     },
     profiles: GroupMemberProfiles,
     api: {

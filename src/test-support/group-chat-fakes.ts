@@ -287,11 +287,17 @@ export async function groupChatFakes(
     getUser: async () => ({ id: ME, avatar: 'https://a/me.png' }),
     history: (host) => new GroupHistory(store, host),
     localChat: {
-      filterLocalMessages: async <T>(_scope: string, entries: readonly T[]) =>
-        entries.filter((e) => !f.hidden.has(asInt((e as Json)['id']))),
+      // Held in memory as the app's are: a hide or a clear shows at once.
+      hides: async () => ({
+        shows: (id) => !f.hidden.has(id),
+        get clearedBefore() {
+          return f.clearedBefore.at(-1) ?? 0;
+        },
+        clearedTs: 0,
+        close: () => undefined,
+      }),
       hideLocalMessage: async (_scope, id) => void f.hidden.add(id),
       clearLocalChat: async (_scope, before) => void f.clearedBefore.push(before),
-      getClearedBefore: async () => f.clearedBefore.at(-1) ?? 0,
     },
     profiles: {
       loadAll: async () => new Map(f.profiles),

@@ -1,6 +1,7 @@
 import { ChatMessageRecord } from '../e2ee/chat-message-record';
 import { e2eeClock, e2eeUndecryptableMessage } from '../e2ee/e2ee-message-factory';
 import { isPlainMap } from '../utils/value-text';
+import type { LocalHides } from './local-chat';
 import { localIsoText } from '../../data/chat/message-row';
 import { adaptMessage } from '../../data/model/adapt/adapt-chat';
 import { Message } from '../../data/model/message/message';
@@ -19,6 +20,9 @@ const UNDECRYPTABLE = '🔒 此消息无法解密';
  * not open keeps its place, sealed), and any rows without those deleted or cleared on this phone.
  */
 export class GroupRowReader {
+  /** The group's hides as read (`view` once in hand), for the scope they were read for. */
+  private hides: { scope: string; read: Promise<LocalHides>; view: LocalHides | null } | null = null;
+
   constructor(
     private readonly world: GroupWorld,
     /** Rows removed from this group for good. */
@@ -72,19 +76,51 @@ export class GroupRowReader {
   /** Rows without the ones deleted or cleared on this phone, sided and sealed for the list. */
   async applyLocal(rows: readonly Message[]): Promise<Message[]> {
     if (rows.length === 0) return [];
-    const scope = `g${this.world.groupId()}`;
-    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
-    const kept = await this.world.localChat.filterLocalMessages(scope, entries);
+    return this.keepShown(rows, this.loadedHides() ?? (await this.loadHides()));
+  }
+
+  /** The hides of this group when already in memory; null until they were read. */
+  loadedHides(): LocalHides | null {
+    const h = this.hides;
+    return h && h.scope === this.scope() ? h.view : null;
+  }
+
+  /** Reads the hides of this group once; later calls answer the same read. */
+  loadHides(): Promise<LocalHides> {
+    const scope = this.scope();
+    let h = this.hides;
+    if (!h || h.scope !== scope) {
+      h?.read.then((v) => v.close()).catch(() => undefined);
+      const read = this.world.localChat.hides(scope);
+      h = this.hides = { scope, read, view: null };
+      const held = h;
+      // A read that failed is tried again by the next call.
+      read.then(
+        (v) => (held.view = v),
+        () => {
+          if (this.hides === held) this.hides = null;
+        },
+      );
+    }
+    return h.read;
+  }
+
+  /** Stops following the hides. */
+  close(): void {
+    this.hides?.read.then((v) => v.close()).catch(() => undefined);
+    this.hides = null;
+  }
+
+  /** `applyLocal` with the hides in hand: no wait. */
+  keepShown(rows: readonly Message[], hides: LocalHides): Message[] {
     // Row ids of sealed records are made from message ids, so the clear mark is held against
     // the service's own ids here.
-    const before = await this.world.localChat.getClearedBefore(scope).catch(() => 0);
-    // Most writes hide nothing: the id set is built only when something was left out.
-    const ids = kept.length === entries.length ? null : new Set(kept.map((e) => e.id));
+    const { clearedBefore: before, clearedTs } = hides;
     const removed = this.removed;
     const me = this.world.myId();
     const out: Message[] = [];
     for (const m of rows) {
-      if ((ids && !ids.has(m.id)) || removed.has(m.id)) continue;
+      if (removed.has(m.id) || !hides.shows(m.id, clearedTs > 0 ? messageTimeMs(m) : 0)) continue;
       if (before > 0) {
         const sid = serverCursorId(m);
         if (sid > 0 && sid <= before) continue;
@@ -92,6 +128,10 @@ export class GroupRowReader {
       out.push(sealGroupSnap(normalizeGroupSide(m, me)));
     }
     return out;
+  }
+
+  private scope(): string {
+    return `g${this.world.groupId()}`;
   }
 }
 

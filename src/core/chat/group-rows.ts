@@ -9,6 +9,7 @@ import {
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { localIsoText } from '../../data/chat/message-row';
 import type { GroupInviteCard } from '../../data/model/message/group-invite-card';
+import { LOCAL_ROW_ID_BASE } from '../../data/model/message/msg-id-to-row-id';
 import { e2eeClock } from '../e2ee/local-time-text';
 import type { Json } from '../utils/json';
 
@@ -76,6 +77,9 @@ export function matchesRevoke(row: Message, ref: RevokeRef): boolean {
 export function sealGroupSnap(m: Message): Message {
   const kind = m.snap || m.snapType;
   if (kind === '' || m.fromMe || m.snapBurned || m.snapOpened) return m;
+  // Sealed already (an inbound row is sealed as it is sorted, then again as it is sided).
+  if (m.snapLocked && m.content === '' && m.imageUrl === '' && m.videoUrl === '' && m.voiceUrl === '')
+    return m;
   let extra = m.extra;
   if (isLocalOnlyE2eeMessage(m) && m.content.trim() !== '') extra = { ...m.extra, e2ee_plain: m.content };
   return m.copyWith({
@@ -155,7 +159,8 @@ export function absorbInto(target: Message, row: Message): Message {
  * it only from the service's copy, and the take-back needs it.
  */
 export function withServerIdOf(row: Message, other: Message): Message {
-  if (realServerIdOf(row) > 0) return row;
+  // A row with a service id of its own needs no look into its raw map.
+  if ((row.id >= 1 && row.id < LOCAL_ROW_ID_BASE) || realServerIdOf(row) > 0) return row;
   const serverId = realServerIdOf(other);
   return serverId > 0 ? new Message({ ...row, raw: { ...row.raw, server_id: serverId } }) : row;
 }
@@ -185,20 +190,33 @@ export function patchRow(e: Message, c: Message): Message | null {
     burned === e.snapBurned &&
     snapOpened === e.snapOpened;
   if (same) return null;
-  // Rows are never changed in place: the later copy's extra map is taken as it is.
-  return base.withShown({
-    content,
-    imageUrl,
-    voiceUrl,
-    videoUrl,
-    extra: burned ? e.extra : c.extra,
-    snapLocked,
-    snapOpened,
-    snapBurned: burned,
-    nickname,
-    auditPending: c.auditPending,
-    auditRejected: c.auditRejected,
-  });
+  // Rows are never changed in place: the later copy's extra map is taken as it is. Mostly the
+  // later copy itself shows all of it, and serves as it is: a burst patches hundreds of rows.
+  const own =
+    !burned &&
+    content === c.content &&
+    imageUrl === c.imageUrl &&
+    videoUrl === c.videoUrl &&
+    voiceUrl === c.voiceUrl &&
+    nickname === c.nickname &&
+    snapOpened === c.snapOpened;
+  return base.withShown(
+    own
+      ? c
+      : {
+          content,
+          imageUrl,
+          voiceUrl,
+          videoUrl,
+          extra: burned ? e.extra : c.extra,
+          snapLocked,
+          snapOpened,
+          snapBurned: burned,
+          nickname,
+          auditPending: c.auditPending,
+          auditRejected: c.auditRejected,
+        },
+  );
 }
 
 /** Whether a row carries this client id, in its raw map or its extra map. */

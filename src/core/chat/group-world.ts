@@ -3,6 +3,7 @@ import type { Listenable } from '../utils/broadcast';
 import type { Message } from '../../data/model/message/message';
 import type { GroupHistory, GroupHistoryHost } from './group-history';
 import type { InboxChange } from './inbox/inbox-changes';
+import type { LocalHides } from './local-chat';
 import type { Json } from '../utils/json';
 
 /**
@@ -53,10 +54,10 @@ export interface GroupWorld {
   isReplayedRecord(map: unknown): Promise<boolean>;
   refreshGroupKey(groupId: number): Promise<void>;
   localChat: {
-    filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
+    /** The group's hides, held in memory and kept in step with the writes until closed. */
+    hides(scope: string): Promise<LocalHides>;
     hideLocalMessage(scope: string, id: number): Promise<void>;
     clearLocalChat(scope: string, clearedBefore: number): Promise<void>;
-    getClearedBefore(scope: string): Promise<number>;
   };
   /** Whether a revocation by `revokerId` of `target` (null when not listed) is honoured. */
   mayRevoke(revokerId: number, target: Message | null): boolean;

@@ -120,6 +120,54 @@ describe('filterLocalMessages', () => {
   });
 });
 
+describe('hides held in memory', () => {
+  it('answers as the stored filter does and follows later writes until closed', async () => {
+    await LocalChat.clearLocalChat('g4', 100, 5000);
+    await LocalChat.hideLocalMessage('g4', 150);
+    const hides = await LocalChat.hides('g4');
+    const shown = (id: number, ts: number) => hides.shows(id, ts);
+    expect([shown(99, 9000), shown(101, 4000), shown(150, 9000), shown(151, 0), shown(152, 6000)]).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect([hides.clearedBefore, hides.clearedTs]).toEqual([100, 5000]);
+    await LocalChat.hideLocalMessage('g4', 152);
+    await LocalChat.clearLocalChat('g4', 120, 5500);
+    // Another scope or account writes nothing here.
+    await LocalChat.hideLocalMessage('g5', 153);
+    account = 2048;
+    await LocalChat.hideLocalMessage('g4', 154);
+    account = 1024;
+    expect([shown(152, 0), shown(110, 0), shown(153, 6000), shown(154, 6000)]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect([hides.clearedBefore, hides.clearedTs]).toEqual([120, 5500]);
+    hides.close();
+    await LocalChat.hideLocalMessage('g4', 160);
+    expect(shown(160, 0)).toBe(true);
+  });
+
+  it('holds a hide written while it was being read', async () => {
+    const getString = AppStorage.getString.bind(AppStorage);
+    // The first key read answers what was stored before the hide, after the hide has landed.
+    const read = vi.spyOn(AppStorage, 'getString').mockImplementationOnce(async (k) => {
+      const v = await getString(k);
+      await LocalChat.hideLocalMessage('g6', 7);
+      return v;
+    });
+    const hides = await LocalChat.hides('g6');
+    read.mockRestore();
+    expect(hides.shows(7, 0)).toBe(false);
+    hides.close();
+  });
+});
+
 describe('preview override', () => {
   it('stores, reads and clears', async () => {
     await LocalChat.setPreviewOverride('g3', 1234, 'image', '[图片]');

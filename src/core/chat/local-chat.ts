@@ -50,9 +50,90 @@ async function readIds(scope: string): Promise<Set<number>> {
   return out;
 }
 
-async function writeIds(scope: string, ids: Set<number>): Promise<void> {
-  const sorted = [...ids].sort((a, b) => a - b);
-  await AppStorage.setString(key(K_HIDDEN, scope), JSON.stringify(sorted.slice(-HIDDEN_CAP)));
+/** Stores the newest ids up to the cap; answers the ids stored. */
+async function writeIds(scope: string, ids: Set<number>): Promise<number[]> {
+  const kept = [...ids].sort((a, b) => a - b).slice(-HIDDEN_CAP);
+  await AppStorage.setString(key(K_HIDDEN, scope), JSON.stringify(kept));
+  return kept;
+}
+
+async function readClearedBefore(scope: string): Promise<number> {
+  const id = await readInt(key(K_CLEARED_BEFORE, scope));
+  return isServerId(id) ? id : 0;
+}
+
+/** What this phone hides of one conversation. */
+interface HideState {
+  hidden: ReadonlySet<number>;
+  clearedBefore: number;
+  clearedTs: number;
+}
+
+/** Whether a message of this id and time (0 when unknown) still shows under `s`. */
+function shows(s: HideState, id: number, time: number): boolean {
+  if (!LocalChat.visibleAfterClear(s.clearedBefore, id)) return false;
+  if (!(time <= 0 || s.clearedTs <= 0 || s.clearedTs < time)) return false;
+  return id < 1 || !s.hidden.has(id);
+}
+
+async function readHides(scope: string): Promise<HideState> {
+  const [hidden, clearedBefore, clearedTs] = await Promise.all([
+    readIds(scope),
+    readClearedBefore(scope),
+    LocalChat.getClearedTs(scope),
+  ]);
+  return { hidden, clearedBefore, clearedTs };
+}
+
+/**
+ * A conversation's hides held in memory while it is open, so rows arriving are filtered without a
+ * storage read. Writes made through `LocalChat` update it as they land.
+ */
+export interface LocalHides {
+  /** Whether a message of this id and time (0 when unknown) still shows. */
+  shows(id: number, time: number): boolean;
+  /** Service ids at or below it are cleared (0 for none). */
+  readonly clearedBefore: number;
+  /** Messages at or before this time are cleared (0 for none): only then does a row's time matter. */
+  readonly clearedTs: number;
+  /** Stops following the writes. */
+  close(): void;
+}
+
+class HeldHides implements LocalHides {
+  state: HideState = { hidden: new Set(), clearedBefore: 0, clearedTs: 0 };
+  /** A write landed while the first read ran: read again. */
+  stale = false;
+
+  constructor(readonly hiddenKey: string) {}
+
+  shows(id: number, time: number): boolean {
+    return shows(this.state, id, time);
+  }
+
+  get clearedBefore(): number {
+    return this.state.clearedBefore;
+  }
+
+  get clearedTs(): number {
+    return this.state.clearedTs;
+  }
+
+  close(): void {
+    held.delete(this);
+  }
+}
+
+const held = new Set<HeldHides>();
+
+/** Applies a write that landed for `scope` to the hides held for it. */
+function heldWrote(scope: string, change: (s: HideState) => HideState): void {
+  const k = key(K_HIDDEN, scope);
+  for (const h of held) {
+    if (h.hiddenKey !== k) continue;
+    h.state = change(h.state);
+    h.stale = true;
+  }
 }
 
 /**
@@ -80,13 +161,32 @@ export class LocalChat {
   static async markCleared(scope: string, ts: number): Promise<void> {
     if (scope === '' || !(ts > 0)) return;
     if (ts > (await LocalChat.getClearedTs(scope))) {
-      await AppStorage.setString(key(K_CLEARED_TS, scope), String(Math.trunc(ts)));
+      const at = Math.trunc(ts);
+      await AppStorage.setString(key(K_CLEARED_TS, scope), String(at));
+      heldWrote(scope, (s) => ({ ...s, clearedTs: Math.max(s.clearedTs, at) }));
     }
   }
 
-  static async getClearedBefore(scope: string): Promise<number> {
-    const id = await readInt(key(K_CLEARED_BEFORE, scope));
-    return isServerId(id) ? id : 0;
+  static getClearedBefore(scope: string): Promise<number> {
+    return readClearedBefore(scope);
+  }
+
+  /** The scope's hides, read once and then kept in memory until `close`. */
+  static async hides(scope: string): Promise<LocalHides> {
+    const h = new HeldHides(key(K_HIDDEN, scope));
+    held.add(h);
+    try {
+      // A write that lands while the read runs may or may not be in what it read: read again.
+      do {
+        h.stale = false;
+        const state = await readHides(scope);
+        if (!h.stale) h.state = state;
+      } while (h.stale);
+    } catch (e) {
+      h.close();
+      throw e;
+    }
+    return h;
   }
 
   /** Marks the whole conversation cleared: server ids up to `clearedBefore`, times up to `ts`. */
@@ -94,6 +194,7 @@ export class LocalChat {
     if (scope === '') return;
     const id = isServerId(clearedBefore) ? Math.trunc(clearedBefore) : 0;
     await AppStorage.setString(key(K_CLEARED_BEFORE, scope), String(id));
+    heldWrote(scope, (s) => ({ ...s, clearedBefore: id }));
     await LocalChat.markCleared(scope, ts);
     await LocalChat.clearPreviewOverride(scope);
   }
@@ -108,21 +209,17 @@ export class LocalChat {
     if (scope === '' || !(messageId > 0)) return;
     const ids = await readIds(scope);
     ids.add(Math.trunc(messageId));
-    await writeIds(scope, ids);
+    const kept = new Set(await writeIds(scope, ids));
+    heldWrote(scope, (s) => ({ ...s, hidden: kept }));
   }
 
   /** The messages still shown after clears and one-by-one hiding, in their order. */
   static async filterLocalMessages<T>(scope: string, messages: readonly T[]): Promise<T[]> {
-    const hidden = await readIds(scope);
-    const clearedBefore = await LocalChat.getClearedBefore(scope);
-    const clearedTs = await LocalChat.getClearedTs(scope);
+    const s = await readHides(scope);
     return messages.filter((m) => {
       const map: Json = isPlainMap(m) ? m : {};
-      const id = lenientInt(map['id']);
-      if (!LocalChat.visibleAfterClear(clearedBefore, id)) return false;
       const time = lenientInt(map['ts'] ?? map['created_at_ms'] ?? map['createdAtMs']);
-      if (!(time <= 0 || clearedTs <= 0 || clearedTs < time)) return false;
-      return id < 1 || !hidden.has(id);
+      return shows(s, lenientInt(map['id']), time);
     });
   }
 

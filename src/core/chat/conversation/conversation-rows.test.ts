@@ -110,10 +110,20 @@ describe('mergeById', () => {
     expect(out.fresh).toEqual([]);
   });
 
-  it('adds a row that comes twice in one change once, merged', () => {
+  it.each([
+    { name: 'twice in a row', ids: [7, 7], want: ['7y'] },
+    { name: 'again after others', ids: [5, 8, 5, 9, 8], want: ['5y', '8y', '9x'] },
+    { name: 'again before a lower one', ids: [8, 8, 5], want: ['5x', '8y'] },
+  ])('adds a row that comes $name in one change once, merged', ({ ids, want }) => {
     const rows = listed(2);
-    const out = mergeById(rows, indexById(rows), [row(7, 9000, 'x'), row(7, 9000, 'y')], takeNext);
-    expect(out.rows.map((m) => m.content)).toEqual(['第 1 条', '第 2 条', 'y']);
-    expect(out.fresh).toHaveLength(1);
+    const seen = new Set<number>();
+    const incoming = ids.map((id) => {
+      const text = `${id}${seen.has(id) ? 'y' : 'x'}`;
+      seen.add(id);
+      return row(id, id * 1000 + 9000, text);
+    });
+    const out = mergeById(rows, indexById(rows), incoming, takeNext);
+    expect(out.rows.map((m) => m.content)).toEqual(['第 1 条', '第 2 条', ...want]);
+    expect(out.fresh).toHaveLength(want.length);
   });
 });

@@ -72,6 +72,7 @@ export function mergeById(
   }
   let fresh: Message[] | null = null;
   let freshAt: Map<number, number> | null = null;
+  let lastFresh = -Infinity;
   for (const m of incoming) {
     const i = index.get(m.id);
     if (i !== undefined) {
@@ -85,7 +86,16 @@ export function mergeById(
       continue;
     }
     fresh ??= [];
-    freshAt ??= new Map();
+    // While the new ids only rise none repeats, and no map of them is needed.
+    if (!freshAt && m.id > lastFresh) {
+      lastFresh = m.id;
+      fresh.push(m);
+      continue;
+    }
+    if (!freshAt) {
+      freshAt = new Map();
+      for (let j = 0; j < fresh.length; j++) freshAt.set(fresh[j]!.id, j);
+    }
     const pending = freshAt.get(m.id);
     if (pending !== undefined) {
       const next = merge(fresh[pending]!, m);

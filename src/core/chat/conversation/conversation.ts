@@ -367,6 +367,11 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
     this.list([], { hasMore: false, loadingOlder: false, status: { kind: 'ready' } });
   }
 
+  /** Whether a row of this id is listed. */
+  has(id: number): boolean {
+    return this.index.has(id);
+  }
+
   find(id: number): Message | undefined {
     const at = this.index.get(id);
     return at === undefined ? undefined : this.snap.rows[at];

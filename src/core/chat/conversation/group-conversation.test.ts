@@ -99,10 +99,9 @@ async function started(served: Json[] = []): Promise<World> {
     isReplayedRecord: async () => false,
     refreshGroupKey: async () => undefined,
     localChat: {
-      filterLocalMessages: async (_s, entries) => [...entries],
+      hides: async () => ({ shows: () => true, clearedBefore: 0, clearedTs: 0, close: () => undefined }),
       hideLocalMessage: async () => undefined,
       clearLocalChat: async () => undefined,
-      getClearedBefore: async () => 0,
     },
     // The rule's facts: MANAGER manages the group.
     mayRevoke: (revokerId, target) =>

@@ -216,6 +216,7 @@ export class GroupConversation extends Conversation {
   override dispose(): void {
     this.gate.open = false;
     this.sync.stop();
+    this.reader.close();
     super.dispose();
   }
 
@@ -582,23 +583,26 @@ export class GroupConversation extends Conversation {
    */
   protected override async receive(change: InboxChange): Promise<void> {
     if (this.disposed) return;
-    const { known, unknown } = groupInboundOf(
-      change,
-      this.gid,
-      this.world.myId(),
-      (id) => this.find(id) !== undefined,
-    );
+    const { known, unknown } = groupInboundOf(change, this.gid, this.world.myId(), (id) => this.has(id));
     if (known.length === 0 && unknown.length === 0) return;
-    const stale = this.staleCheck();
-    const listedBefore = this.rows;
-    // Later copies alone need no look at the local hides: their rows are listed.
-    const kept = unknown.length > 0 ? await this.reader.applyLocal(unknown) : [];
-    if (stale()) return;
+    // Later copies alone need no look at the local hides: their rows are listed. The hides are in
+    // memory once the first load read them, so a change goes from the feed to the list at once.
+    let fresh: Message[] = [];
+    if (unknown.length > 0) {
+      const hides = this.reader.loadedHides();
+      if (hides) fresh = this.reader.keepShown(unknown, hides);
+      else {
+        const stale = this.staleCheck();
+        const listedBefore = this.rows;
+        fresh = await this.reader.applyLocal(unknown);
+        if (stale()) return;
+        // Rows listed while the hides were read are no longer new.
+        if (this.rows !== listedBefore) fresh = fresh.filter((m) => !this.find(m.id));
+      }
+    }
     // The whole change goes in as one burst, its new rows and its later copies: one merge of the
     // list, shown once.
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
-    // Rows listed while the hides were read are no longer new.
-    const fresh = this.rows === listedBefore ? kept : kept.filter((m) => !this.find(m.id));
     const { patched } = this.merge(fresh, {}, { rows: known, patch: patchRow });
     if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });

@@ -1,7 +1,7 @@
 import { inboxChanges, type InboxChange } from '../../../../core/chat/inbox/inbox-changes';
 import { ActiveChatScope } from '../../../../core/chat/active-chat-scope';
 import { GroupChat } from '../../../../core/chat/group-chat';
-import { LocalChat } from '../../../../core/chat/local-chat';
+import { LocalChat, type LocalHides } from '../../../../core/chat/local-chat';
 import { decodeImRecord, isReplayedGroupRecord } from '../../../../core/e2ee/decode-im-record';
 import { E2eeChatService } from '../../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../../core/event/app-event-bus';
@@ -43,10 +43,10 @@ export interface GroupChatDeps {
   /** The group's local copy, bound to the open chat. */
   history(host: GroupHistoryHost): GroupHistory;
   localChat: {
-    filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
+    /** The group's hides, held in memory and kept in step with the writes until closed. */
+    hides(scope: string): Promise<LocalHides>;
     hideLocalMessage(scope: string, id: number): Promise<void>;
     clearLocalChat(scope: string, clearedBefore: number): Promise<void>;
-    getClearedBefore(scope: string): Promise<number>;
   };
   profiles: {
     loadAll(groupId: number): Promise<Map<number, GroupMemberProfile>>;

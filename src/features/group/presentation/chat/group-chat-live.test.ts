@@ -112,6 +112,22 @@ describe('GroupChatPageState live items', () => {
     expect(await stored(f)).toEqual([10, 11]);
   });
 
+  it('lists an inbox write as the feed tells of it, against the hides read once at the open', async () => {
+    let reads = 0;
+    const { f, page } = await opened((f) => {
+      const local = f.deps.localChat!;
+      const hides = local.hides.bind(local);
+      local.hides = (scope) => (reads++, hides(scope));
+    });
+    f.hidden.add(21);
+    const rows = await Promise.all([serviceRow(20), serviceRow(21)].map((r) => adaptMessage(r, ME)));
+    f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows });
+    // The feed tells its listeners in a microtask; the list shows the write in that same one.
+    await Promise.resolve();
+    expect(ids(page)).toEqual([10, 11, 20]);
+    expect(reads).toBe(1);
+  });
+
   it('shows a burst of live rows in order as one list, with one read report', async () => {
     const { f, page } = await opened();
     const lists: Array<readonly unknown[]> = [];

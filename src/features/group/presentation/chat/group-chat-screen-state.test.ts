@@ -382,17 +382,16 @@ describe('GroupChatPageState screen', () => {
     f.rows.push(serviceRow(2));
     f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [await adaptMessage(serviceRow(2), ME)] });
     await vi.waitFor(() => expect(rows(page).map((m) => m.content)).toEqual(['第1条', '第2条']));
-    const local = f.deps.localChat!;
-    const read = local.getClearedBefore;
+    // The clear starts as the round's rows are held against the hides.
+    const has = f.hidden.has.bind(f.hidden);
     let cleared = false;
-    local.getClearedBefore = async (scope) => {
-      const mark = await read(scope);
+    f.hidden.has = (id) => {
       if (!cleared) {
         cleared = true;
         f.sheetAnswer = 0;
-        await page.onChatMore();
+        void page.onChatMore();
       }
-      return mark;
+      return has(id);
     };
     const asked = f.queries.length;
     release(f);
