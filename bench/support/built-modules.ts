@@ -1,0 +1,54 @@
+// The app's modules as its build compiles them, for the Node benches: tsx keeps every function's
+// name (a property definition per closure made) and leaves the code unminified, which the build
+// does not, so a bench timing code run through tsx times more than a user runs.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'rolldown';
+
+/**
+ * Bundles `entry` (with the app modules it imports) the way `vite build` does (target es2022,
+ * minified, names not kept, production mode) and imports the bundle. Packages stay outside it,
+ * loaded by Node as they are: the build's own copies of them are browser bundles.
+ */
+export async function importBuilt<T>(entry: string): Promise<T> {
+  // Inside the checkout, so the bundle's imports of packages resolve to its node_modules.
+  mkdirSync('.vite-cache-bench', { recursive: true });
+  const dir = mkdtempSync(join('.vite-cache-bench', 'node-'));
+  try {
+    await build({
+      input: entry,
+      platform: 'node',
+      tsconfig: true,
+      external: (id) => !id.startsWith('.') && !isAbsolute(id),
+      transform: {
+        target: 'es2022',
+        define: {
+          'process.env.NODE_ENV': '"production"',
+          'import.meta.env.DEV': 'false',
+          'import.meta.env.PROD': 'true',
+        },
+      },
+      // Styles reach Node only through the views' lazy chunks, which a bench never draws.
+      plugins: [
+        {
+          name: 'qz-bench-no-styles',
+          load: (id) => (id.endsWith('.css') ? { code: 'export default {};', moduleType: 'js' } : null),
+        },
+      ],
+      logLevel: 'warn',
+      output: {
+        dir,
+        entryFileNames: 'entry.mjs',
+        chunkFileNames: '[name]-[hash].mjs',
+        format: 'esm',
+        minify: true,
+        generatedCode: { preset: 'es2015' },
+        topLevelVar: true,
+      },
+    });
+    return (await import(pathToFileURL(join(process.cwd(), dir, 'entry.mjs')).href)) as T;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
