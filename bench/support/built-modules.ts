@@ -2,7 +2,7 @@
 // name (a property definition per closure made) and leaves the code unminified, which the build
 // does not, so a bench timing code run through tsx times more than a user runs.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'rolldown';
 
@@ -17,7 +17,7 @@ export async function importBuilt<T>(entry: string): Promise<T> {
   const dir = mkdtempSync(join('.vite-cache-bench', 'node-'));
   try {
     await build({
-      input: entry,
+      input: resolve(entry),
       platform: 'node',
       tsconfig: true,
       external: (id) => !id.startsWith('.') && !isAbsolute(id),
