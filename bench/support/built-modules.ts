@@ -3,23 +3,28 @@
 // does not, so a bench timing code run through tsx times more than a user runs.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'rolldown';
 
+/** The checkout: entries are named from it, and the bundle sits inside it. */
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
 /**
- * Bundles `entry` (with the app modules it imports) the way `vite build` does (target es2022,
+ * Bundles `entry` (a path from the checkout) (with the app modules it imports) the way `vite build` does (target es2022,
  * minified, names not kept, production mode) and imports the bundle. Packages stay outside it,
  * loaded by Node as they are: the build's own copies of them are browser bundles.
  */
 export async function importBuilt<T>(entry: string): Promise<T> {
   // Inside the checkout, so the bundle's imports of packages resolve to its node_modules.
-  mkdirSync('.vite-cache-bench', { recursive: true });
-  const dir = mkdtempSync(join('.vite-cache-bench', 'node-'));
+  const cache = join(ROOT, '.vite-cache-bench');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'node-'));
   try {
     await build({
-      input: resolve(entry),
+      input: resolve(ROOT, entry),
+      cwd: ROOT,
       platform: 'node',
-      tsconfig: true,
+      tsconfig: join(ROOT, 'tsconfig.json'),
       external: (id) => !id.startsWith('.') && !isAbsolute(id),
       transform: {
         target: 'es2022',
@@ -47,7 +52,7 @@ export async function importBuilt<T>(entry: string): Promise<T> {
         topLevelVar: true,
       },
     });
-    return (await import(pathToFileURL(join(process.cwd(), dir, 'entry.mjs')).href)) as T;
+    return (await import(pathToFileURL(join(dir, 'entry.mjs')).href)) as T;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
