@@ -2,6 +2,7 @@ import { E2eeEnvelope } from '../../crypto/e2ee-envelope';
 import { e2eeUndecryptableMessage } from '../../e2ee/e2ee-message-factory';
 import { callCardMine } from '../../../data/model/message/call-text';
 import { Message } from '../../../data/model/message/message';
+import { shareTimeMs } from '../../../data/model/message/message-order';
 import type { Json } from '../../utils/json';
 
 /** Ids below this are server ids or ids made from a message id text: those rows are stored. */
@@ -57,7 +58,7 @@ export function maskEnvelope(m: Message): Message {
 
 /** The "正在解密…" stand-in of a row known to be sealed. */
 export function sealedStandIn(m: Message): Message {
-  return e2eeUndecryptableMessage({
+  const standIn = e2eeUndecryptableMessage({
     createdAt: m.createdAt,
     extra: { ...m.extra, decrypting: true },
     fromMe: m.fromMe,
@@ -68,6 +69,9 @@ export function sealedStandIn(m: Message): Message {
     raw: m.raw,
     type: 'e2ee',
   });
+  // Its time fields are the row's: the list's order need not read its date text again.
+  shareTimeMs(m, standIn);
+  return standIn;
 }
 
 /** The notice for a row that could not be opened; the caller keeps the sealed copy stored. */

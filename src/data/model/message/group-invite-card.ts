@@ -60,17 +60,20 @@ export class GroupInviteCard {
 
   /** The card of a message's extra map: under "groupInvite" or "group_invite", else the map as a flat card. */
   static fromExtra(extra: Json | null | undefined): GroupInviteCard | null {
-    if (!extra || isEmptyMap(extra)) return null;
-    for (const key of ['groupInvite', 'group_invite']) {
-      const v = extra[key];
-      if (v === null || v === undefined) continue;
-      const card = GroupInviteCard.fromMap(asMap(v));
-      if (card) return card;
-    }
+    // Every message built is asked, and almost none carries a card: it reads only the keys it needs.
+    if (!extra) return null;
+    const nested =
+      GroupInviteCard.fromNested(extra['groupInvite']) ?? GroupInviteCard.fromNested(extra['group_invite']);
+    if (nested) return nested;
     const code = asStr(firstPresent(extra, 'inviteCode', 'invite_code')).trim();
+    if (!code) return null;
     const name = asStr(firstPresent(extra, 'name', 'groupName')).trim();
-    if (code && name && anyPresent(extra, 'groupId', 'group_id')) return GroupInviteCard.fromMap(extra);
+    if (name && anyPresent(extra, 'groupId', 'group_id')) return GroupInviteCard.fromMap(extra);
     return null;
+  }
+
+  private static fromNested(v: unknown): GroupInviteCard | null {
+    return v === null || v === undefined ? null : GroupInviteCard.fromMap(asMap(v));
   }
 
   get isUsable(): boolean {

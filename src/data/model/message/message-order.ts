@@ -61,6 +61,12 @@ export function knowTimeMs(m: Message, ms: number): void {
   timeOf.set(m, ms);
 }
 
+/** Gives `copy`, a copy of `m` with the same time fields, the time `m` is known by, if any. */
+export function shareTimeMs(m: Message, copy: Message): void {
+  const ms = timeOf.get(m);
+  if (ms !== undefined) timeOf.set(copy, ms);
+}
+
 function readTimeMs(m: Message): number {
   const ts = asInt(m.raw['ts']);
   if (ts > 0) return ts > TS_MS_ABOVE ? ts : ts * 1000;
