@@ -17,13 +17,17 @@ export function toMillis(t: number): number {
   return t <= SECONDS_LIMIT ? t * 1000 : t;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** "00" to "99": every row of a page writes its time text from these rather than padding each. */
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const two = (n: number) => TWO_DIGITS[n] ?? String(n).padStart(2, '0');
 
 /** Local date and time without zone: "2024-05-01T09:03:07.042". */
 export function localIsoText(ms: number): string {
   const d = new Date(ms);
-  const year = String(d.getFullYear()).padStart(4, '0');
-  const millis = String(d.getMilliseconds()).padStart(3, '0');
+  const y = d.getFullYear();
+  const year = y >= 1000 ? String(y) : String(y).padStart(4, '0');
+  const ms3 = d.getMilliseconds();
+  const millis = ms3 >= 100 || !(ms3 >= 0) ? String(ms3).padStart(3, '0') : `0${TWO_DIGITS[ms3]!}`;
   return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${millis}`;
 }
 

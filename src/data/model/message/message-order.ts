@@ -1,7 +1,7 @@
 import { LOCAL_ROW_ID_BASE } from './msg-id-to-row-id';
 import { parseIntegerText, textForm } from '../../../core/utils/value-text';
 import { asDate, asInt, asStr } from '../../parse/parse-helpers';
-import { type Message } from './message';
+import { Message } from './message';
 import { isPendingSend } from './message-kind';
 import { firstPresent } from '../read-keys';
 
@@ -13,15 +13,13 @@ function dateMs(v: unknown): number {
   return d ? Math.floor(d.getTime()) : 0;
 }
 
-/** Messages are immutable, and sorts and merges ask for the same message's time again and again. */
-const timeOf = new WeakMap<Message, number>();
-
 /** The message's time in milliseconds since the epoch; 0 when unknown. */
 export function messageTimeMs(m: Message): number {
-  let ms = timeOf.get(m);
+  // Messages are immutable, and sorts and merges ask for the same message's time again and again.
+  let ms = Message.knownTimeMs(m);
   if (ms === undefined) {
     ms = readTimeMs(m);
-    timeOf.set(m, ms);
+    Message.rememberTimeMs(m, ms);
   }
   return ms;
 }
@@ -57,14 +55,15 @@ function offsetSteadyNear(ms: number): boolean {
  * name two instants, and reading it back decides which.
  */
 export function knowTimeMs(m: Message, ms: number): void {
-  if (ms <= 0 || !Number.isInteger(ms) || timeOf.has(m) || !offsetSteadyNear(ms)) return;
-  timeOf.set(m, ms);
+  if (ms <= 0 || !Number.isInteger(ms) || Message.knownTimeMs(m) !== undefined || !offsetSteadyNear(ms))
+    return;
+  Message.rememberTimeMs(m, ms);
 }
 
 /** Gives `copy`, a copy of `m` with the same time fields, the time `m` is known by, if any. */
 export function shareTimeMs(m: Message, copy: Message): void {
-  const ms = timeOf.get(m);
-  if (ms !== undefined) timeOf.set(copy, ms);
+  const ms = Message.knownTimeMs(m);
+  if (ms !== undefined) Message.rememberTimeMs(copy, ms);
 }
 
 function readTimeMs(m: Message): number {

@@ -161,6 +161,11 @@ export class Message implements MessageFields {
   readonly sendStatus: MessageSendStatus;
   readonly localId: string;
   readonly renderId: string;
+  /**
+   * Its time in milliseconds once the order has worked it out (see message-order): a field of its
+   * own rather than a side table, as every row of every page is asked.
+   */
+  #timeMs: number | undefined = undefined;
 
   /** `shown`, when given, replaces those fields of `f`. */
   constructor(f: MessageFields, shown?: MessageShown) {
@@ -199,6 +204,17 @@ export class Message implements MessageFields {
     this.localId = f.localId;
     this.renderId = f.renderId;
     Object.freeze(this);
+  }
+
+  /** The time `rememberTimeMs` gave it; undefined until then. */
+  static knownTimeMs(m: Message): number | undefined {
+    // A look-alike made by spreading a message has no note of its own.
+    return #timeMs in m ? m.#timeMs : undefined;
+  }
+
+  /** Keeps the message's time for the order; its fields are frozen, this note is not. */
+  static rememberTimeMs(m: Message, ms: number): void {
+    if (#timeMs in m) m.#timeMs = ms;
   }
 
   /**
