@@ -322,7 +322,9 @@ describe('polling and refreshes', () => {
       p.start();
       await flush();
     }
-    // The group on top is not a room; the reloads and returns after the first read nothing more.
+    // The group on top is not a room.
+    expect(f.warmed).toEqual([3]);
+    // Reloads and returns read nothing more.
     await p.loadChat({ silent: true });
     p.dependenciesChanged(false);
     p.dependenciesChanged(true);

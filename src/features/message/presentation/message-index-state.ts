@@ -162,11 +162,10 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   dependenciesChanged(active: boolean): void {
     // A chat is what this tab opens: its room's code comes while the list is read.
     if (active) this.deps.prefetch(CHAT_ROOM);
-    const top = this._convs.find((r) => !isGroupRow(r) && r.userId >= 1);
-    if (active) this._warmChat(top?.userId);
     if (active === this._tickerEnabled) return;
     this._tickerEnabled = active;
     if (!active) return;
+    this._warmChat(this._convs.find((r) => !isGroupRow(r) && r.userId >= 1)?.userId);
     this._hubHintShown = false;
     if (this._currentTab === 'chat' && this._hubItems.length > 0) this._hubHintKey++;
     if (this._activatedOnce) {
