@@ -8,7 +8,7 @@ export function QuozenApp() {
   return (
     <QzThemeRoot>
       <GlobalStack>
-        <RouterProvider router={appRouter()} />
+        <RouterProvider router={appRouter()} useTransitions={false} />
       </GlobalStack>
     </QzThemeRoot>
   );

@@ -46,6 +46,7 @@ export interface MessageIndexFakes {
   toasts: string[];
   pushed: string[];
   prefetched: string[];
+  warmed: number[];
   went: string[];
   groupOpened: Array<{ id: number; title: string; extra?: Json }>;
   localReads: number[];
@@ -97,6 +98,7 @@ export function messageIndexFakes(): MessageIndexFakes {
     toasts: [],
     pushed: [],
     prefetched: [],
+    warmed: [],
     went: [],
     groupOpened: [],
     localReads: [],
@@ -204,6 +206,7 @@ export function messageIndexFakes(): MessageIndexFakes {
     push: (p) => void f.pushed.push(p),
     go: (p) => void f.went.push(p),
     prefetch: (p) => void f.prefetched.push(p),
+    warmChat: (peer) => void f.warmed.push(peer),
     openGroupChat: (id, title, extra) => {
       f.groupOpened.push(extra ? { id, title, extra } : { id, title });
       return Promise.resolve();

@@ -11,6 +11,7 @@ import { isKnownRoute } from '../../../core/nav/known-routes';
 import { tabBadgeProvider } from '../../../core/notify/tab-badge';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { whenIdle } from '../../../core/utils/idle-snapshot';
 import { CoreUi } from '../../../core/ui/core-ui';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { GroupApi } from '../../../data/api/group/group-api';
@@ -79,6 +80,11 @@ export interface MessageIndexDeps {
   go(path: string): void;
   /** Fetches a page's code in idle time, ahead of a push. */
   prefetch(path: string): void;
+  /**
+   * Reads a chat's first page in idle time and drops it: the store's statements, its pages and the
+   * rows' decoding are then warm for the room that opens it.
+   */
+  warmChat(peerId: number): void;
   openGroupChat(groupId: number, title: string, extra?: Json): Promise<void>;
   knownRoute(path: string): boolean;
   warn(text: string): void;
@@ -86,6 +92,9 @@ export interface MessageIndexDeps {
   frame(fn: () => void): () => void;
   now(): Date;
 }
+
+/** As many rows as a room's first page. */
+const CHAT_PAGE = 50;
 
 /** The tab's outside world as the app runs it. */
 export function defaultMessageIndexDeps(): MessageIndexDeps {
@@ -129,6 +138,11 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
     push: (path) => void AppNav.push(path),
     go: (path) => AppNav.go(path),
     prefetch: (path) => AppNav.prefetch(path),
+    warmChat: (peer) =>
+      whenIdle(() => {
+        const store = E2eeChatService.instance.store;
+        void Promise.all([store.page(peer, CHAT_PAGE), store.pending(peer)]).catch(() => undefined);
+      }),
     openGroupChat: (id, title, extra) => GroupChat.openGroupChat(id, title, extra),
     knownRoute: isKnownRoute,
     warn: (text) => AppLog.w(text),

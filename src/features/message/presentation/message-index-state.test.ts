@@ -309,6 +309,28 @@ describe('polling and refreshes', () => {
     expect(at()).toBe(5);
   });
 
+  it.each([
+    ['shown before its list is read', false],
+    ['shown after its list is read', true],
+  ])('reads the top chat ahead once, %s', async (_, loadedFirst) => {
+    f.convs = [groupRow(13, 50), privateRow(11, 3), privateRow(12, 4)];
+    const p = loadedFirst ? await started() : new MessageIndexPageState(f.deps);
+    if (!loadedFirst) pages.push(p);
+    expect(f.warmed).toEqual([]);
+    p.dependenciesChanged(true);
+    if (!loadedFirst) {
+      p.start();
+      await flush();
+    }
+    // The group on top is not a room.
+    expect(f.warmed).toEqual([3]);
+    // Reloads and returns read nothing more.
+    await p.loadChat({ silent: true });
+    p.dependenciesChanged(false);
+    p.dependenciesChanged(true);
+    expect(f.warmed).toEqual([3]);
+  });
+
   it('loads nothing without a token', async () => {
     f.token = '';
     await started();

@@ -66,6 +66,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   private _hubHintKey = 0;
   private _hubHintShown = false;
   private _tickerEnabled = false;
+  private _chatWarmed = false;
   private _activatedOnce = false;
   private _convPollTimer: Unsubscribe | null = null;
   private _imRefreshTimer: Unsubscribe | null = null;
@@ -164,6 +165,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     if (active === this._tickerEnabled) return;
     this._tickerEnabled = active;
     if (!active) return;
+    this._warmChat(this._convs.find((r) => !isGroupRow(r) && r.userId >= 1)?.userId);
     this._hubHintShown = false;
     if (this._currentTab === 'chat' && this._hubItems.length > 0) this._hubHintKey++;
     if (this._activatedOnce) {
@@ -261,6 +263,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       if (!current()) return;
       const peers = list.filter((r) => !isGroupRow(r) && r.userId >= 1).map((r) => r.userId);
       if (peers.length > 0) void this.deps.presence.watch(peers).catch(() => undefined);
+      this._warmChat(peers[0]);
       const count = isPlainMap(unread) ? asInt(unread['count']) : 0;
       if (convUnchanged(this._convs, list) && count === this._chatUnread) return;
       if (!convUnchanged(this._convs, list)) {
@@ -280,6 +283,13 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       }
       if (current()) this._live.afterLoad();
     }
+  }
+
+  /** Once per tab: the top chat's first page is read ahead, for the tap that may open it. */
+  private _warmChat(peer: number | undefined): void {
+    if (this._chatWarmed || peer === undefined || !this._tickerEnabled) return;
+    this._chatWarmed = true;
+    this.deps.warmChat(peer);
   }
 
   // ---- tabs and counts ----
