@@ -70,8 +70,8 @@ describe('the feed window', () => {
   });
 
   it.each([
-    ['scrolling down', 1, 100, { start: 16, end: 32 }],
-    ['scrolling up', -1, 100, { start: 10, end: 26 }],
+    ['scrolling down', 1, 100, { start: 16, end: 34 }],
+    ['scrolling up', -1, 100, { start: 8, end: 26 }],
     ['near the end of the list', 1, 28, { start: 16, end: 28 }],
   ] as const)('builds ahead in the way the list scrolls: %s', (_, dir, count, want) => {
     expect(aheadOf({ start: 16, end: 26 }, dir, count)).toEqual(want);

@@ -147,9 +147,9 @@ function extentOf(posts: readonly Post[], heights: HeightBook, from: number, to:
 }
 
 /** Cards built ahead of the window, in the way the list last scrolled, while the page is idle. */
-const AHEAD = 6;
+const AHEAD = 8;
 /** The idle time a card's build needs: less left in the frame and it waits for the next. */
-const BUILD_ROOM_MS = 8;
+const BUILD_ROOM_MS = 5;
 
 /**
  * The built range the idle builder works towards: the window and, in the way the list scrolls,
