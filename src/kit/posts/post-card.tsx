@@ -16,7 +16,7 @@ import type { PostComment } from '../../data/model/post/post-comment';
 import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
 import type { QzMediaData } from '../../theme/qz-media-data';
 import { rpx } from '../../theme/rpx';
-import { precachePicture } from '../../core/widgets/image/qz-image-loader';
+import { pictureIn } from '../../core/widgets/image/qz-image-loader';
 import { currentUserId, requireLogin } from './community-shared';
 import { stripPostImageMarkers } from '../../data/model/post/post-text';
 import { CommunityGenderTag, CommunityUserBadge, NetImage } from './community-badges';
@@ -56,15 +56,15 @@ const TILE_RPX = 210;
 
 /**
  * Brings a folded card's avatar and pictures into memory at the sizes the card draws them, so a
- * list about to build the card shows them in its first build.
+ * list about to build the card shows them in its first build; settles once they are in (or failed).
  */
-export function precachePostPictures(post: Post, media: QzMediaData): void {
+export function precachePostPictures(post: Post, media: QzMediaData): Promise<void> {
   const want = (source: string, width: number) =>
-    precachePicture({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
-  want(post.avatar, rpx(AVATAR_RPX, media));
+    pictureIn({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
+  const all = [want(post.avatar, rpx(AVATAR_RPX, media))];
   // A rejected post shows broken tiles; a video post still shows its pictures under the player.
-  if (post.auditRejected) return;
-  for (const url of post.images) want(url, rpx(TILE_RPX, media));
+  if (!post.auditRejected) for (const url of post.images) all.push(want(url, rpx(TILE_RPX, media)));
+  return Promise.all(all).then(() => undefined);
 }
 
 export interface PostCardProps {

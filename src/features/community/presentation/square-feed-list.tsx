@@ -130,11 +130,11 @@ const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end
  */
 function readyAround(
   w: Range,
-  { posts, precache }: { posts: readonly Post[]; precache?: (p: Post) => void },
+  { posts, precache }: { posts: readonly Post[]; precache?: (p: Post) => Promise<void> },
 ) {
   if (!precache) return;
-  for (let i = Math.max(0, w.start - PRECACHE); i < w.start; i++) precache(posts[i] as Post);
-  for (let i = w.end; i < Math.min(posts.length, w.end + PRECACHE); i++) precache(posts[i] as Post);
+  for (let i = Math.max(0, w.start - PRECACHE); i < w.start; i++) void precache(posts[i] as Post);
+  for (let i = w.end; i < Math.min(posts.length, w.end + PRECACHE); i++) void precache(posts[i] as Post);
 }
 
 /** The height of `posts[from, to)`: measured, else estimated. */
@@ -200,7 +200,7 @@ export function SquareFeedList({
   heights: HeightBook;
   renderCard: (post: Post) => ReactNode;
   /** Readies what a card will show (its pictures) before the window reaches it. */
-  precache?: (post: Post) => void;
+  precache?: (post: Post) => Promise<void>;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const keys = posts.map((p) => p.id);
@@ -218,15 +218,32 @@ export function SquareFeedList({
   const dir = useRef<1 | -1>(1);
   const lastTop = useRef(0);
   const [builder] = useState(() => new IdleBuilder());
+  // Posts whose pictures are in memory (true) or on their way (false).
+  const pictures = useRef(new Map<number, boolean>());
   const grow = useCallback(() => {
-    const next = stepTowards(built.current, aheadOf(asked.current, dir.current, keysRef.current.length));
+    const was = built.current;
+    const next = stepTowards(was, aheadOf(asked.current, dir.current, keysRef.current.length));
     if (!next) return false;
+    // A card built ahead waits for its pictures: built, it shows them in its first build.
+    const added = next.end > was.end ? next.end - 1 : next.start < was.start ? next.start : -1;
+    const post = ahead.current.posts[added];
+    const load = ahead.current.precache;
+    if (post && load && pictures.current.get(post.id) !== true) {
+      if (!pictures.current.has(post.id)) {
+        pictures.current.set(post.id, false);
+        void load(post).then(() => {
+          pictures.current.set(post.id, true);
+          builder.wake();
+        });
+      }
+      return false;
+    }
     // Committed at once, inside the idle time it was given: a render sliced across frames would
     // leave its commit, and the card's first layout, to whichever frame it ends in.
     built.current = next;
     flushSync(() => setRange(next));
     return true;
-  }, []);
+  }, [builder]);
   useEffect(() => builder.run(grow), [builder, grow]);
 
   const recompute = useCallback(() => {
