@@ -16,7 +16,7 @@ import type { PostComment } from '../../data/model/post/post-comment';
 import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
 import type { QzMediaData } from '../../theme/qz-media-data';
 import { rpx } from '../../theme/rpx';
-import { precachePicture } from '../../core/widgets/image/qz-image-loader';
+import { pictureIn } from '../../core/widgets/image/qz-image-loader';
 import { currentUserId, requireLogin } from './community-shared';
 import { stripPostImageMarkers } from '../../data/model/post/post-text';
 import { CommunityGenderTag, CommunityUserBadge, NetImage } from './community-badges';
@@ -56,15 +56,15 @@ const TILE_RPX = 210;
 
 /**
  * Brings a folded card's avatar and pictures into memory at the sizes the card draws them, so a
- * list about to build the card shows them in its first build.
+ * list about to build the card shows them in its first build; settles once they are in (or failed).
  */
-export function precachePostPictures(post: Post, media: QzMediaData): void {
+export function precachePostPictures(post: Post, media: QzMediaData): Promise<void> {
   const want = (source: string, width: number) =>
-    precachePicture({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
-  want(post.avatar, rpx(AVATAR_RPX, media));
+    pictureIn({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
+  const all = [want(post.avatar, rpx(AVATAR_RPX, media))];
   // A rejected post shows broken tiles; a video post still shows its pictures under the player.
-  if (post.auditRejected) return;
-  for (const url of post.images) want(url, rpx(TILE_RPX, media));
+  if (!post.auditRejected) for (const url of post.images) all.push(want(url, rpx(TILE_RPX, media)));
+  return Promise.all(all).then(() => undefined);
 }
 
 export interface PostCardProps {
@@ -116,7 +116,7 @@ function ActionCell(o: ActionCellProps) {
       data-tip={o.tip ? '' : undefined}
     >
       {o.icon}
-      {o.count === null ? null : <span>{o.count}</span>}
+      {o.count}
     </button>
   );
 }
@@ -197,9 +197,11 @@ export function PostCard(props: PostCardProps) {
   const vip = post.vipLevel > 0 ? Vip.vipBadgeLabel(post.vipLevel) : '';
   const auth = verificationBadge(postAuthFace(post), post.isAuth);
   const badge = auditBadge(post);
-  const dateLine = (
-    <div className={s.dateLine}>
-      <span>{post.createdAt}</span>
+  // Text nodes and classes on the boxes that lay them out, not wrappers of their own: each element a
+  // scrolled list builds is styled, laid out and painted again every time its card is built.
+  const dateLine = (top: boolean) => (
+    <div className={top ? `${s.dateLine} ${s.whoDate}` : s.dateLine}>
+      {post.createdAt}
       {badge ? (
         <span className={s.audit} data-rejected={badge === '拒绝发表' ? '' : undefined}>
           {badge}
@@ -209,7 +211,7 @@ export function PostCard(props: PostCardProps) {
   );
 
   const header = props.metaOnly ? (
-    dateLine
+    dateLine(false)
   ) : (
     <div className={s.header}>
       <span onClick={ownTap(goProfile)} className={s.avatar} data-testid="post-avatar">
@@ -224,7 +226,7 @@ export function PostCard(props: PostCardProps) {
           {vip ? <CommunityUserBadge kind="vip" text={vip} /> : null}
           {auth ? <CommunityUserBadge kind="auth" text={auth} /> : null}
         </div>
-        <div className={s.whoDate}>{dateLine}</div>
+        {dateLine(true)}
       </div>
     </div>
   );
@@ -258,7 +260,21 @@ export function PostCard(props: PostCardProps) {
   ) : null;
 
   const clamp = !full && !expanded && long;
-  const text = post.content ? (
+  const folds = !full && long;
+  const plain = (top: boolean) => (
+    <div
+      data-testid="post-text"
+      className={`${s.text} ${s.plainText}${top ? ` ${s.textBlock}` : ''}`}
+      data-open={full || expanded ? '' : undefined}
+      data-clamped={clamp ? '' : undefined}
+    >
+      {stripPostImageMarkers(post.content)}
+    </div>
+  );
+  // A short plain text is the block itself; only a rich text or one with its fold button is wrapped.
+  const text = !post.content ? null : !inline && !folds ? (
+    plain(true)
+  ) : (
     <div className={s.textBlock}>
       {inline ? (
         <QzPostContent
@@ -269,16 +285,9 @@ export function PostCard(props: PostCardProps) {
           maxImageHeightFactor={0.62}
         />
       ) : (
-        <div
-          data-testid="post-text"
-          className={`${s.text} ${s.plainText}`}
-          data-open={full || expanded ? '' : undefined}
-          data-clamped={clamp ? '' : undefined}
-        >
-          {stripPostImageMarkers(post.content)}
-        </div>
+        plain(false)
       )}
-      {!full && long ? (
+      {folds ? (
         <button
           type="button"
           onClick={(e) => {
@@ -292,7 +301,7 @@ export function PostCard(props: PostCardProps) {
         </button>
       ) : null}
     </div>
-  ) : null;
+  );
 
   const tile = (children: ReactNode, key: number, onTap?: () => void) => (
     <div
@@ -311,45 +320,45 @@ export function PostCard(props: PostCardProps) {
       {label}
     </div>
   );
-  const grid = (children: ReactNode[]) => (
-    <div data-testid="post-grid" className={s.grid}>
+  const pictureTiles = () =>
+    post.images.map((url, i) => tile(<NetImage avatar={url} size={r(TILE_RPX)} />, i, () => preview(i)));
+  const grid = (children: ReactNode[], place: string | undefined) => (
+    <div data-testid="post-grid" className={`${s.grid} ${place ?? ''}`}>
       {children}
     </div>
   );
 
+  // The media block's space above sits on its one box: only a video with pictures under it is
+  // wrapped.
   let mediaSection: ReactNode = null;
   if (showsMediaSection(post, inline)) {
+    const pictures = post.images.length > 0 && !inline;
     if (post.auditRejected) {
       const b = brokenMedia(post);
       mediaSection = b.video ? (
-        <div className={s.brokenVideo}>{broken('视频加载失败', r(48))}</div>
+        <div className={`${s.brokenVideo} ${s.mediaBlock}`}>{broken('视频加载失败', r(48))}</div>
       ) : b.tiles > 0 ? (
-        grid(Array.from({ length: b.tiles }, (_, i) => tile(broken('加载失败', r(48)), i)))
+        grid(
+          Array.from({ length: b.tiles }, (_, i) => tile(broken('加载失败', r(48)), i)),
+          s.mediaBlock,
+        )
       ) : null;
-    } else {
+    } else if (post.videoUrl) {
       mediaSection = (
-        <>
-          {post.videoUrl ? (
-            <InlineVideoPlayer
-              videoUrl={post.videoUrl}
-              coverUrl={coverSrc(post, fallbackCover)}
-              qualityWord={post.videoQuality}
-              maxHeight={full ? null : media.height * 0.33}
-              onFullscreen={() => props.onPlay?.(post)}
-              radius={r(20)}
-            />
-          ) : null}
-          {post.images.length > 0 && !inline ? (
-            <div className={post.videoUrl ? s.gridAfterVideo : undefined}>
-              {grid(
-                post.images.map((url, i) =>
-                  tile(<NetImage avatar={url} size={r(TILE_RPX)} />, i, () => preview(i)),
-                ),
-              )}
-            </div>
-          ) : null}
-        </>
+        <div className={s.mediaBlock}>
+          <InlineVideoPlayer
+            videoUrl={post.videoUrl}
+            coverUrl={coverSrc(post, fallbackCover)}
+            qualityWord={post.videoQuality}
+            maxHeight={full ? null : media.height * 0.33}
+            onFullscreen={() => props.onPlay?.(post)}
+            radius={r(20)}
+          />
+          {pictures ? grid(pictureTiles(), s.gridAfterVideo) : null}
+        </div>
       );
+    } else if (pictures) {
+      mediaSection = grid(pictureTiles(), s.mediaBlock);
     }
   }
 
@@ -425,7 +434,7 @@ export function PostCard(props: PostCardProps) {
       {header}
       {tagRow}
       {text}
-      {mediaSection ? <div className={s.mediaBlock}>{mediaSection}</div> : null}
+      {mediaSection}
       {actions}
       {props.showCommentPreview ? (
         <PostCommentPreview

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateOf, HeightBook, keeping, windowOf } from './square-feed-list';
+import { aheadOf, estimateOf, HeightBook, keeping, stepTowards, windowOf } from './square-feed-list';
 
 describe('the feed window', () => {
   const keys = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -67,5 +67,27 @@ describe('the feed window', () => {
     ['a jump far away', { start: 16, end: 26 }, { start: 67, end: 78 }, { start: 67, end: 78 }],
   ])('keeps the cards leaving it until they are let go: %s', (_, built, w, want) => {
     expect(keeping(built, w)).toEqual(want);
+  });
+
+  it.each([
+    ['scrolling down', 1, 100, { start: 16, end: 34 }],
+    ['scrolling up', -1, 100, { start: 8, end: 26 }],
+    ['near the end of the list', 1, 28, { start: 16, end: 28 }],
+  ] as const)('builds ahead in the way the list scrolls: %s', (_, dir, count, want) => {
+    expect(aheadOf({ start: 16, end: 26 }, dir, count)).toEqual(want);
+  });
+
+  it.each([
+    // One card a step, the nearest the built ones first.
+    ['growing below', { start: 16, end: 26 }, { start: 16, end: 32 }, { start: 16, end: 27 }],
+    ['growing above', { start: 16, end: 26 }, { start: 10, end: 26 }, { start: 15, end: 26 }],
+    // Those behind go in the same step as the next one ahead comes.
+    ['moving on', { start: 13, end: 26 }, { start: 16, end: 32 }, { start: 16, end: 27 }],
+    ['only dropping', { start: 16, end: 34 }, { start: 16, end: 32 }, { start: 16, end: 32 }],
+    ['done', { start: 16, end: 32 }, { start: 16, end: 32 }, null],
+    // Nothing to grow from: the window's own step builds it.
+    ['apart', { start: 16, end: 26 }, { start: 40, end: 56 }, null],
+  ])('steps the built cards towards the target: %s', (_, built, target, want) => {
+    expect(stepTowards(built, target)).toEqual(want);
   });
 });

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import {
   startTransition,
   useCallback,
@@ -129,11 +130,11 @@ const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end
  */
 function readyAround(
   w: Range,
-  { posts, precache }: { posts: readonly Post[]; precache?: (p: Post) => void },
+  { posts, precache }: { posts: readonly Post[]; precache?: (p: Post) => Promise<void> },
 ) {
   if (!precache) return;
-  for (let i = Math.max(0, w.start - PRECACHE); i < w.start; i++) precache(posts[i] as Post);
-  for (let i = w.end; i < Math.min(posts.length, w.end + PRECACHE); i++) precache(posts[i] as Post);
+  for (let i = Math.max(0, w.start - PRECACHE); i < w.start; i++) void precache(posts[i] as Post);
+  for (let i = w.end; i < Math.min(posts.length, w.end + PRECACHE); i++) void precache(posts[i] as Post);
 }
 
 /** The height of `posts[from, to)`: measured, else estimated. */
@@ -143,6 +144,37 @@ function extentOf(posts: readonly Post[], heights: HeightBook, from: number, to:
   for (let i = Math.max(0, from); i < Math.min(to, posts.length); i++)
     h += heights.get((posts[i] as Post).id) ?? estimate;
   return h;
+}
+
+/** Cards built ahead of the window, in the way the list last scrolled, while the page is idle. */
+const AHEAD = 8;
+/** The idle time a card's build needs: less left in the frame and it waits for the next. */
+const BUILD_ROOM_MS = 5;
+
+/**
+ * The built range the idle builder works towards: the window and, in the way the list scrolls,
+ * `AHEAD` cards beyond it. A step of the window then finds its cards already built and commits
+ * nothing, instead of building several in one frame.
+ */
+export function aheadOf(w: Range, dir: 1 | -1, count: number): Range {
+  return dir > 0
+    ? { start: w.start, end: Math.min(count, w.end + AHEAD) }
+    : { start: Math.max(0, w.start - AHEAD), end: w.end };
+}
+
+/**
+ * One idle step from `built` towards `target`: the cards outside the target go, and of those
+ * missing at most one comes, the one nearest the window. Null once the two are the same.
+ */
+export function stepTowards(built: Range, target: Range): Range | null {
+  if (sameRange(built, target)) return null;
+  // Apart, the window's own step builds the target; the idle builder has nothing to grow from.
+  if (built.end < target.start || target.end < built.start) return null;
+  let start = Math.max(built.start, target.start);
+  let end = Math.min(built.end, target.end);
+  if (end < target.end) end++;
+  else if (start > target.start) start--;
+  return { start, end };
 }
 
 /** `w` with the cards of `built` still standing beside it, when the two meet. */
@@ -168,7 +200,7 @@ export function SquareFeedList({
   heights: HeightBook;
   renderCard: (post: Post) => ReactNode;
   /** Readies what a card will show (its pictures) before the window reaches it. */
-  precache?: (post: Post) => void;
+  precache?: (post: Post) => Promise<void>;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const keys = posts.map((p) => p.id);
@@ -181,18 +213,53 @@ export function SquareFeedList({
     ahead.current = { posts, precache };
   });
 
+  // The range built, as last committed, and the way the list last scrolled.
+  const built = useRef(range);
+  const dir = useRef<1 | -1>(1);
+  const lastTop = useRef(0);
+  const [builder] = useState(() => new IdleBuilder());
+  // Posts whose pictures are in memory (true) or on their way (false).
+  const pictures = useRef(new Map<number, boolean>());
+  const grow = useCallback(() => {
+    const was = built.current;
+    const next = stepTowards(was, aheadOf(asked.current, dir.current, keysRef.current.length));
+    if (!next) return false;
+    // A card built ahead waits for its pictures: built, it shows them in its first build.
+    const added = next.end > was.end ? next.end - 1 : next.start < was.start ? next.start : -1;
+    const post = ahead.current.posts[added];
+    const load = ahead.current.precache;
+    if (post && load && pictures.current.get(post.id) !== true) {
+      if (!pictures.current.has(post.id)) {
+        pictures.current.set(post.id, false);
+        void load(post).then(() => {
+          pictures.current.set(post.id, true);
+          builder.wake();
+        });
+      }
+      return false;
+    }
+    // Committed at once, inside the idle time it was given: a render sliced across frames would
+    // leave its commit, and the card's first layout, to whichever frame it ends in.
+    built.current = next;
+    flushSync(() => setRange(next));
+    return true;
+  }, [builder]);
+  useEffect(() => builder.run(grow), [builder, grow]);
+
   const recompute = useCallback(() => {
     const el = scroller.current;
     const list = listRef.current;
     if (!el || !list) return;
     const top = el.scrollTop - list.offsetTop;
+    if (top !== lastTop.current) dir.current = top > lastTop.current ? 1 : -1;
+    lastTop.current = top;
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
     if (sameRange(asked.current, w)) return;
     asked.current = w;
-    whenIdle(() => readyAround(w, ahead.current));
+    whenIdle(() => readyAround(aheadOf(w, dir.current, keysRef.current.length), ahead.current));
     // The window reaches screens beyond the viewport, so cards coming in may be built a few
     // frames late: building them yields to the frames instead of holding one up. Cards leaving
-    // it stay until the page is idle: tearing them down in the frame that lays out the new ones
+    // it stay for the idle builder: tearing them down in the frame that lays out the new ones
     // would make that frame longer still.
     startTransition(() =>
       setRange((r) => {
@@ -200,12 +267,15 @@ export function SquareFeedList({
         return sameRange(r, next) ? r : next;
       }),
     );
-    whenIdle(() => {
-      if (sameRange(asked.current, w)) startTransition(() => setRange(w));
-    });
-  }, [scroller, heights]);
+    builder.wake();
+  }, [scroller, heights, builder]);
 
   useFrameScroll(scroller, recompute);
+
+  useLayoutEffect(() => {
+    built.current = range;
+    builder.wake();
+  }, [range, builder]);
 
   useLayoutEffect(() => {
     keysRef.current = posts.map((p) => p.id);
@@ -241,6 +311,57 @@ export function SquareFeedList({
       <div className={s.rest} />
     </div>
   );
+}
+
+// Browsers have it; Node and some web views do not.
+type IdleRequest = (run: (deadline: { timeRemaining(): number }) => void) => number;
+
+/**
+ * Runs a step in idle time, one step a frame and only with room left in the frame for it, until it
+ * reports there is nothing left to do; `wake` starts it again.
+ */
+class IdleBuilder {
+  private idle = 0;
+  private frame = 0;
+  private stopped = true;
+  private step: () => boolean = () => false;
+
+  /** Starts it with `step`; the returned function stops it. */
+  run(step: () => boolean): () => void {
+    this.step = step;
+    this.stopped = false;
+    this.wake();
+    return () => this.stop();
+  }
+
+  wake(): void {
+    if (this.idle || this.frame || this.stopped) return;
+    const request = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+    if (typeof request !== 'function') return;
+    this.idle = request.call(globalThis, (deadline) => {
+      this.idle = 0;
+      if (this.stopped) return;
+      if (deadline.timeRemaining() < BUILD_ROOM_MS) return this.nextFrame();
+      if (this.step()) this.nextFrame();
+    });
+  }
+
+  // What a step committed is laid out in the next frame: the one after it has the room for more.
+  private nextFrame(): void {
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.wake();
+    });
+  }
+
+  private stop(): void {
+    this.stopped = true;
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    const cancel = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
+    if (this.idle && cancel) cancel.call(globalThis, this.idle);
+    this.idle = 0;
+  }
 }
 
 /**
