@@ -1,11 +1,10 @@
 import { ChevronRight, Phone, Video } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { QzGroupInviteCard } from '../../core/widgets/small/qz-group-invite-card';
 import type { Gift } from '../../data/constants/gift';
 import type { Message } from '../../data/model/message/message';
 import { LocalFiles } from '../../platform/local-files';
-import { useRpx } from '../../theme/qz-media-scope';
 import {
   bubbleContentOf,
   bubbleKindOf,
@@ -14,6 +13,7 @@ import {
   callTone,
   giftCardLook,
   rowNotes,
+  type BubbleContent as BubbleContentLook,
   type GiftCardLook,
 } from './chat-bubble-rules';
 import { QzBurnFlame, QzBurnPlaceholder } from './qz-burn-flame';
@@ -30,6 +30,8 @@ import s from './chat-message-row.module.css';
 
 /** What a row reads of its page besides the message itself. */
 export interface ChatRowContext {
+  /** The list's `rpx`: read once for all rows, not subscribed to by each. */
+  readonly rpx: (value: number) => number;
   readonly myId: number;
   readonly peerId: number;
   readonly peerAvatar: string;
@@ -81,6 +83,14 @@ export function useRemoteMedia(ref: string): string {
   return resolved.ref === t ? resolved.url : '';
 }
 
+/** The address `ref` is drawn from when it needs no lookup ("" for none), else undefined. */
+function remoteMediaNow(ref: string): string | undefined {
+  const t = ref.trim();
+  if (t === '' || isHttp(t)) return t;
+  const known = ApiClient.instance.cachedMediaURL(t);
+  return known === undefined ? undefined : isHttp(known) ? known : '';
+}
+
 function RemoteImage({ url, onTap }: { url: string; onTap?: (url: string) => void }) {
   const shown = useRemoteMedia(url);
   return <QzChatImageBubble url={shown} {...(onTap && shown ? { onTap: () => onTap(shown) } : {})} />;
@@ -118,7 +128,7 @@ function GiftCard({ look, ctx }: { look: GiftCardLook; ctx: ChatRowContext }) {
 }
 
 function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
-  const r = useRpx();
+  const r = ctx.rpx;
   const tone = callTone(m.extra);
   const Icon = m.extra['mode'] === 'video' ? Video : Phone;
   return (
@@ -147,9 +157,18 @@ function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
   );
 }
 
-function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatRowContext }) {
-  const r = useRpx();
-  const c = bubbleContentOf(m, ctx.localMediaPath(m), ctx.playingVoiceId);
+function BubbleContent({
+  m,
+  c,
+  mine,
+  ctx,
+}: {
+  m: Message;
+  c: BubbleContentLook;
+  mine: boolean;
+  ctx: ChatRowContext;
+}) {
+  const r = ctx.rpx;
   const veil = (child: ReactNode) => (
     <MediaWithUploadProgress m={m} progress={ctx.uploadProgress}>
       {child}
@@ -206,13 +225,15 @@ function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatR
         </div>
       );
     case 'text':
-      return <span className={s.text}>{c.text}</span>;
+      // Set by the bubble (its text look): the row draws no element for it.
+      return c.text;
   }
 }
 
 function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatRowContext }) {
-  const r = useRpx();
+  const r = ctx.rpx;
   const gift = m.type === 'gift';
+  const c = bubbleContentOf(m, ctx.localMediaPath(m), ctx.playingVoiceId);
   if (m.snapBurned && !gift) {
     return (
       <QzChatBubble kind="snap" mine={mine} bare>
@@ -227,8 +248,9 @@ function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: Chat
       {...(ctx.onMsgTap ? { onTap: () => ctx.onMsgTap?.(m) } : {})}
       {...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {})}
       {...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {})}
+      text={c.kind === 'text'}
     >
-      <BubbleContent m={m} mine={mine} ctx={ctx} />
+      <BubbleContent m={m} c={c} mine={mine} ctx={ctx} />
     </QzChatBubble>
   );
 }
@@ -242,26 +264,29 @@ function SystemPill({ text }: { text: string }) {
   );
 }
 
-/** One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it. */
-export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
-  const r = useRpx();
+/**
+ * One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it.
+ * Memoised: with the same message and context (the list keeps both stable), a list's own renders
+ * (its window, its measured heights) do not build the row again.
+ */
+export const ChatMessageRow = memo(function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
+  const r = ctx.rpx;
   if (m.isSystem) return <SystemPill text={m.content} />;
   const mine = ctx.mine(m);
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = r(68);
   const peerAvatar = m.type === 'call' ? ctx.peerAvatar : m.avatar || ctx.peerAvatar;
   const badgeTap = ctx.onMsgLongPress;
+  const timed = m.time.trim() !== '';
   return (
     <div data-row-side={mine ? 'own' : 'peer'} data-send-status={m.sendStatus} className={s.row}>
       {mine ? null : (
-        <>
-          <PeerAvatar
-            url={peerAvatar}
-            size={avatarSize}
-            {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
-          />
-          <span className={s.gap} />
-        </>
+        <RowAvatar
+          url={peerAvatar}
+          size={avatarSize}
+          mine={false}
+          {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
+        />
       )}
       <div className={s.stack}>
         <QzChatBubbleRow
@@ -269,8 +294,11 @@ export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) 
           bubble={<BubbleWithTail m={m} mine={mine} ctx={ctx} />}
           badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
         />
-        <div className={s.under} />
-        <QzChatTime text={m.time} mine={mine} />
+        {timed ? (
+          <QzChatTime text={m.time} mine={mine} className={s.under} />
+        ) : (
+          <div className={s.gapUnder} />
+        )}
         {notes.audit ? (
           <QzChatAuditNote
             pending={notes.audit === 'pending'}
@@ -286,22 +314,25 @@ export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) 
           <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
         ) : null}
       </div>
-      {mine ? (
-        <>
-          <span className={s.gap} />
-          <OwnAvatar url={ctx.myAvatar} size={avatarSize} />
-        </>
-      ) : null}
+      {mine ? <RowAvatar url={ctx.myAvatar} size={avatarSize} mine /> : null}
     </div>
   );
+});
+
+interface RowAvatarProps {
+  url: string;
+  size: number;
+  mine: boolean;
+  onTap?: () => void;
 }
 
-function PeerAvatar({ url, size, onTap }: { url: string; size: number; onTap?: () => void }) {
-  const shown = useRemoteMedia(url);
-  return <QzChatAvatar url={shown} size={size} mine={false} {...(onTap ? { onTap } : {})} />;
+/** An avatar whose address is known as the row builds (the common case) takes no effect of its own. */
+function RowAvatar(p: RowAvatarProps) {
+  const now = remoteMediaNow(p.url);
+  if (now === undefined) return <ResolvedAvatar {...p} />;
+  return <QzChatAvatar {...p} url={now} />;
 }
 
-function OwnAvatar({ url, size }: { url: string; size: number }) {
-  const shown = useRemoteMedia(url);
-  return <QzChatAvatar url={shown} size={size} mine />;
+function ResolvedAvatar(p: RowAvatarProps) {
+  return <QzChatAvatar {...p} url={useRemoteMedia(p.url)} />;
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { GiftFx } from '../../../core/widgets/gift/gift-fx';
 import { AppNav } from '../../../core/nav/app-nav';
@@ -9,7 +9,8 @@ import { EarlyPageState, useEarlyPageState } from '../../../core/widgets/use-pag
 import { AppStorage } from '../../../core/storage/app-storage';
 import { SessionRestore } from '../../../core/session/session-restore';
 import { messageTimeMs } from '../../../data/model/message/message-order';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import { rpx as rpxOf } from '../../../theme/rpx';
 import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';
 import { QzChatRecordLayer } from '../../../core/widgets/chat-input/qz-chat-composer';
@@ -155,9 +156,37 @@ function Title({ snap }: { snap: ChatRoomSnapshot }) {
 }
 
 function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
-  const rpx = useRpx();
+  const media = useQzMedia();
+  const rpx = useMemo(() => (value: number) => rpxOf(value, media), [media]);
   const hasList = snap.rows.length > 0;
   const { scroller, heights, view, overscan, readView } = useReversedList(state, hasList, snap);
+  const { myId, peerId, peerAvatar, myAvatar, readMarkId, playingVoiceId } = snap;
+  // One context for every row, kept while what the rows read is unchanged: the memoised rows are
+  // not built again by the list's own renders (its window, its measured heights).
+  const ctx = useMemo<ChatRowContext>(
+    () => ({
+      rpx,
+      myId,
+      peerId,
+      peerAvatar,
+      myAvatar,
+      readMarkId,
+      playingVoiceId,
+      voiceProgress: state.voiceProgress,
+      uploadProgress: state.media.uploadProgress,
+      localMediaPath: (m) => state.localMediaPath(m),
+      mine: (m) => state.rowMine(m),
+      onPeerAvatarTap: () => state.header.goPeerProfile(),
+      onMsgTap: (m) => state.rowActions.tap(m),
+      onMsgLongPress: (m) => void state.rowActions.longPress(m),
+      onResendRejected: (m) => void state.media.resendRejected(m),
+      onPreviewImage: (src) => void state.mediaView.preview(src),
+      onCallTap: (m) => void state.calls.onBubble(m),
+      giftFor: (m) => state.gifts.giftFor(m),
+      giftIconPathFor: (m) => state.gifts.iconPathFor(m),
+    }),
+    [rpx, state, myId, peerId, peerAvatar, myAvatar, readMarkId, playingVoiceId],
+  );
 
   if (snap.rows.length === 0) {
     if (snap.loading) return <Centred>加载中...</Centred>;
@@ -207,27 +236,6 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     );
   }
 
-  const readMark = snap.readMarkId;
-  const ctx: ChatRowContext = {
-    myId: snap.myId,
-    peerId: snap.peerId,
-    peerAvatar: snap.peerAvatar,
-    myAvatar: snap.myAvatar,
-    readMarkId: readMark,
-    playingVoiceId: snap.playingVoiceId,
-    voiceProgress: state.voiceProgress,
-    uploadProgress: state.media.uploadProgress,
-    localMediaPath: (m) => state.localMediaPath(m),
-    mine: (m) => state.rowMine(m),
-    onPeerAvatarTap: () => state.header.goPeerProfile(),
-    onMsgTap: (m) => state.rowActions.tap(m),
-    onMsgLongPress: (m) => void state.rowActions.longPress(m),
-    onResendRejected: (m) => void state.media.resendRejected(m),
-    onPreviewImage: (src) => void state.mediaView.preview(src),
-    onCallTap: (m) => void state.calls.onBubble(m),
-    giftFor: (m) => state.gifts.giftFor(m),
-    giftIconPathFor: (m) => state.gifts.iconPathFor(m),
-  };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];
   const n = snap.rows.length;
