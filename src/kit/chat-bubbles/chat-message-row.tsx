@@ -1,5 +1,5 @@
 import { ChevronRight, Phone, Video } from 'lucide-react';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { QzGroupInviteCard } from '../../core/widgets/small/qz-group-invite-card';
 import type { Gift } from '../../data/constants/gift';
@@ -34,8 +34,6 @@ export interface ChatRowContext {
   readonly rpx: (value: number) => number;
   readonly myId: number;
   readonly peerId: number;
-  readonly peerAvatar: string;
-  readonly myAvatar: string;
   /** The id that carries "已读"; 0 for none. */
   readonly readMarkId: number;
   readonly playingVoiceId: number;
@@ -55,6 +53,18 @@ export interface ChatRowContext {
   onCallTap?(m: Message): void;
   onPreviewImage?(source: string): void;
 }
+
+/** The two sides' avatars, given once by the list around its rows. */
+export interface ChatRowAvatars {
+  readonly peer: string;
+  readonly mine: string;
+}
+
+/**
+ * Read by the avatars alone: an avatar that arrives after the rows (mine comes with the stored
+ * user) redraws the avatars, not every row.
+ */
+export const ChatRowAvatarsContext = createContext<ChatRowAvatars>({ peer: '', mine: '' });
 
 const isHttp = (s: string) => /^https?:\/\//i.test(s);
 
@@ -275,14 +285,14 @@ export const ChatMessageRow = memo(function ChatMessageRow({ m, ctx }: { m: Mess
   const mine = ctx.mine(m);
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = r(68);
-  const peerAvatar = m.type === 'call' ? ctx.peerAvatar : m.avatar || ctx.peerAvatar;
   const badgeTap = ctx.onMsgLongPress;
   const timed = m.time.trim() !== '';
   return (
     <div data-row-side={mine ? 'own' : 'peer'} data-send-status={m.sendStatus} className={s.row}>
       {mine ? null : (
         <RowAvatar
-          url={peerAvatar}
+          // A call record's sender fields are not the peer's profile.
+          own={m.type === 'call' ? '' : m.avatar}
           size={avatarSize}
           mine={false}
           {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
@@ -314,25 +324,30 @@ export const ChatMessageRow = memo(function ChatMessageRow({ m, ctx }: { m: Mess
           <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
         ) : null}
       </div>
-      {mine ? <RowAvatar url={ctx.myAvatar} size={avatarSize} mine /> : null}
+      {mine ? <RowAvatar own="" size={avatarSize} mine /> : null}
     </div>
   );
 });
 
-interface RowAvatarProps {
+interface AvatarProps {
   url: string;
   size: number;
   mine: boolean;
   onTap?: () => void;
 }
 
-/** An avatar whose address is known as the row builds (the common case) takes no effect of its own. */
-function RowAvatar(p: RowAvatarProps) {
-  const now = remoteMediaNow(p.url);
-  if (now === undefined) return <ResolvedAvatar {...p} />;
+/**
+ * A row's avatar: the row's own picture (`own`, a peer's row may carry one), else its side's from
+ * the list. One whose address is known as it builds (the common case) takes no effect of its own.
+ */
+function RowAvatar({ own, ...p }: Omit<AvatarProps, 'url'> & { own: string }) {
+  const sides = useContext(ChatRowAvatarsContext);
+  const url = own || (p.mine ? sides.mine : sides.peer);
+  const now = remoteMediaNow(url);
+  if (now === undefined) return <ResolvedAvatar {...p} url={url} />;
   return <QzChatAvatar {...p} url={now} />;
 }
 
-function ResolvedAvatar(p: RowAvatarProps) {
+function ResolvedAvatar(p: AvatarProps) {
   return <QzChatAvatar {...p} url={useRemoteMedia(p.url)} />;
 }

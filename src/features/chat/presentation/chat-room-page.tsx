@@ -21,7 +21,11 @@ import { Ellipsis } from 'lucide-react';
 import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
-import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
+import {
+  ChatMessageRow,
+  ChatRowAvatarsContext,
+  type ChatRowContext,
+} from '../../../kit/chat-bubbles/chat-message-row';
 import { sameDay } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from '../../../core/widgets/lists/list-window';
@@ -161,6 +165,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
   const hasList = snap.rows.length > 0;
   const { scroller, heights, view, overscan, readView } = useReversedList(state, hasList, snap);
   const { myId, peerId, peerAvatar, myAvatar, readMarkId, playingVoiceId } = snap;
+  const avatars = useMemo(() => ({ peer: peerAvatar, mine: myAvatar }), [peerAvatar, myAvatar]);
   // One context for every row, kept while what the rows read is unchanged: the memoised rows are
   // not built again by the list's own renders (its window, its measured heights).
   const ctx = useMemo<ChatRowContext>(
@@ -168,8 +173,6 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       rpx,
       myId,
       peerId,
-      peerAvatar,
-      myAvatar,
       readMarkId,
       playingVoiceId,
       voiceProgress: state.voiceProgress,
@@ -185,7 +188,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       giftFor: (m) => state.gifts.giftFor(m),
       giftIconPathFor: (m) => state.gifts.iconPathFor(m),
     }),
-    [rpx, state, myId, peerId, peerAvatar, myAvatar, readMarkId, playingVoiceId],
+    [rpx, state, myId, peerId, readMarkId, playingVoiceId],
   );
 
   if (snap.rows.length === 0) {
@@ -279,7 +282,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       className={surface.chatList}
     >
       <div className={surface.chatSpacer} style={{ height: w.before }} />
-      {items}
+      <ChatRowAvatarsContext.Provider value={avatars}>{items}</ChatRowAvatarsContext.Provider>
       <div className={surface.chatSpacer} style={{ height: w.after }} />
       {top ? <div className={surface.chatListEnd}>{top}</div> : null}
     </div>
