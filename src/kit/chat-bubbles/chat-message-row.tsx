@@ -286,7 +286,6 @@ export const ChatMessageRow = memo(function ChatMessageRow({ m, ctx }: { m: Mess
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = r(68);
   const badgeTap = ctx.onMsgLongPress;
-  const timed = m.time.trim() !== '';
   return (
     <div data-row-side={mine ? 'own' : 'peer'} data-send-status={m.sendStatus} className={s.row}>
       {mine ? null : (
@@ -304,11 +303,7 @@ export const ChatMessageRow = memo(function ChatMessageRow({ m, ctx }: { m: Mess
           bubble={<BubbleWithTail m={m} mine={mine} ctx={ctx} />}
           badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
         />
-        {timed ? (
-          <QzChatTime text={m.time} mine={mine} className={s.under} />
-        ) : (
-          <div className={s.gapUnder} />
-        )}
+        <QzChatTime text={m.time} mine={mine} />
         {notes.audit ? (
           <QzChatAuditNote
             pending={notes.audit === 'pending'}

@@ -94,14 +94,10 @@ export function QzChatBubbleRow({
   );
 }
 
-export function QzChatTime({ text, mine, className }: { text: string; mine: boolean; className?: string }) {
+export function QzChatTime({ text, mine }: { text: string; mine: boolean }) {
   if (text.trim() === '') return null;
   return (
-    <div
-      data-chat-time
-      data-side={mine ? 'own' : 'peer'}
-      className={className ? `${s.time} ${className}` : s.time}
-    >
+    <div data-chat-time data-side={mine ? 'own' : 'peer'} className={s.time}>
       {text}
     </div>
   );
