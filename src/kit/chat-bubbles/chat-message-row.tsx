@@ -170,14 +170,15 @@ function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
 function BubbleContent({
   m,
   c,
-  mine,
+  f,
   ctx,
 }: {
   m: Message;
   c: BubbleContentLook;
-  mine: boolean;
+  f: RowFacts;
   ctx: ChatRowContext;
 }) {
+  const mine = f.mine;
   const r = ctx.rpx;
   const veil = (child: ReactNode) => (
     <MediaWithUploadProgress m={m} progress={ctx.uploadProgress}>
@@ -219,12 +220,7 @@ function BubbleContent({
         />,
       );
     case 'gift':
-      return (
-        <GiftCard
-          look={giftCardLook(mine, ctx.giftFor?.(m) ?? null, ctx.giftIconPathFor?.(m) ?? '')}
-          ctx={ctx}
-        />
-      );
+      return <GiftCard look={giftCardLook(mine, f.gift, f.giftIcon)} ctx={ctx} />;
     case 'call':
       return <CallCard m={m} ctx={ctx} />;
     case 'react':
@@ -240,10 +236,11 @@ function BubbleContent({
   }
 }
 
-function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatRowContext }) {
+function BubbleWithTail({ m, f, ctx }: { m: Message; f: RowFacts; ctx: ChatRowContext }) {
+  const mine = f.mine;
   const r = ctx.rpx;
   const gift = m.type === 'gift';
-  const c = bubbleContentOf(m, ctx.localMediaPath(m), ctx.playingVoiceId);
+  const c = bubbleContentOf(m, f.localPath, ctx.playingVoiceId);
   if (m.snapBurned && !gift) {
     return (
       <QzChatBubble kind="snap" mine={mine} bare>
@@ -260,7 +257,7 @@ function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: Chat
       {...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {})}
       text={c.kind === 'text'}
     >
-      <BubbleContent m={m} c={c} mine={mine} ctx={ctx} />
+      <BubbleContent m={m} c={c} f={f} ctx={ctx} />
     </QzChatBubble>
   );
 }
@@ -275,14 +272,40 @@ function SystemPill({ text }: { text: string }) {
 }
 
 /**
- * One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it.
- * Memoised: with the same message and context (the list keeps both stable), a list's own renders
- * (its window, its measured heights) do not build the row again.
+ * What a row draws that its message and context do not hold: the room's state answers these (my
+ * id, the files on this phone, the gift catalogue and its icons), and they change without either.
  */
-export const ChatMessageRow = memo(function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
+interface RowFacts {
+  readonly mine: boolean;
+  readonly localPath: string;
+  readonly gift: Gift | null;
+  readonly giftIcon: string;
+}
+
+/**
+ * One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it.
+ * The row's facts are read here, on every build of the list; the row itself is memoised on them,
+ * its message and the context (the list keeps both stable), so the list's own renders (its window,
+ * its measured heights) and changes elsewhere in the room do not build it again.
+ */
+export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
+  const gift = m.type === 'gift';
+  return (
+    <RowView
+      m={m}
+      ctx={ctx}
+      mine={ctx.mine(m)}
+      localPath={ctx.localMediaPath(m)}
+      gift={gift ? (ctx.giftFor?.(m) ?? null) : null}
+      giftIcon={gift ? (ctx.giftIconPathFor?.(m) ?? '') : ''}
+    />
+  );
+}
+
+const RowView = memo(function RowView({ m, ctx, ...f }: RowFacts & { m: Message; ctx: ChatRowContext }) {
   const r = ctx.rpx;
   if (m.isSystem) return <SystemPill text={m.content} />;
-  const mine = ctx.mine(m);
+  const mine = f.mine;
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = r(68);
   const badgeTap = ctx.onMsgLongPress;
@@ -300,7 +323,7 @@ export const ChatMessageRow = memo(function ChatMessageRow({ m, ctx }: { m: Mess
       <div className={s.stack}>
         <QzChatBubbleRow
           mine={mine}
-          bubble={<BubbleWithTail m={m} mine={mine} ctx={ctx} />}
+          bubble={<BubbleWithTail m={m} f={f} ctx={ctx} />}
           badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
         />
         <QzChatTime text={m.time} mine={mine} />
