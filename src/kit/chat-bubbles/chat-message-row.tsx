@@ -263,9 +263,9 @@ function BubbleWithTail({ m, f, ctx }: { m: Message; f: RowFacts; ctx: ChatRowCo
 }
 
 /** A system line: a centred pill and nothing else. */
-function SystemPill({ text }: { text: string }) {
+function SystemPill({ text, entry }: { text: string; entry: string | undefined }) {
   return (
-    <div className={s.system} data-system-row>
+    <div className={s.system} data-system-row data-entry={entry}>
       <span className={s.systemPill}>{text}</span>
     </div>
   );
@@ -286,14 +286,16 @@ interface RowFacts {
  * One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it.
  * The row's facts are read here, on every build of the list; the row itself is memoised on them,
  * its message and the context (the list keeps both stable), so the list's own renders (its window,
- * its measured heights) and changes elsewhere in the room do not build it again.
+ * its measured heights) and changes elsewhere in the room do not build it again. Given `entry`,
+ * the row is the list's entry itself (its key for the measured heights), with no wrapper.
  */
-export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
+export function ChatMessageRow({ m, ctx, entry }: { m: Message; ctx: ChatRowContext; entry?: string }) {
   const gift = m.type === 'gift';
   return (
     <RowView
       m={m}
       ctx={ctx}
+      entry={entry}
       mine={ctx.mine(m)}
       localPath={ctx.localMediaPath(m)}
       gift={gift ? (ctx.giftFor?.(m) ?? null) : null}
@@ -302,15 +304,25 @@ export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) 
   );
 }
 
-const RowView = memo(function RowView({ m, ctx, ...f }: RowFacts & { m: Message; ctx: ChatRowContext }) {
+const RowView = memo(function RowView({
+  m,
+  ctx,
+  entry,
+  ...f
+}: RowFacts & { m: Message; ctx: ChatRowContext; entry: string | undefined }) {
   const r = ctx.rpx;
-  if (m.isSystem) return <SystemPill text={m.content} />;
+  if (m.isSystem) return <SystemPill text={m.content} entry={entry} />;
   const mine = f.mine;
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = r(68);
   const badgeTap = ctx.onMsgLongPress;
   return (
-    <div data-row-side={mine ? 'own' : 'peer'} data-send-status={m.sendStatus} className={s.row}>
+    <div
+      data-entry={entry}
+      data-row-side={mine ? 'own' : 'peer'}
+      data-send-status={m.sendStatus}
+      className={s.row}
+    >
       {mine ? null : (
         <RowAvatar
           // A call record's sender fields are not the peer's profile.

@@ -240,7 +240,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
   }
 
   // Entries from the newest end: each row, then the divider above it where the day changes.
-  const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];
+  const entries: Array<{ key: string; build: (key: string) => ReactNode; estimate: number }> = [];
   const n = snap.rows.length;
   for (let i = 0; i < n; i++) {
     const m = snap.rows[n - 1 - i]!;
@@ -248,24 +248,25 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     const id = m.renderId || String(m.id);
     entries.push({
       key: `r${id}`,
-      build: () => <ChatMessageRow m={m} ctx={ctx} />,
+      // A row is its own entry; a divider is drawn in one.
+      build: (key) => <ChatMessageRow key={key} entry={key} m={m} ctx={ctx} />,
       estimate: ROW_ESTIMATE_PX,
     });
     if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
       entries.push({
         key: `d${id}`,
-        build: () => <DayDivider ms={messageTimeMs(m)} />,
+        build: (key) => (
+          <div key={key} data-entry={key} className={surface.chatEntry}>
+            <DayDivider ms={messageTimeMs(m)} />
+          </div>
+        ),
         estimate: DIVIDER_ESTIMATE_PX,
       });
     }
   }
   const extents = entries.map((e) => heights.get(e.key) ?? e.estimate);
   const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height, overscan);
-  const items = entries.slice(w.first, w.end).map((e) => (
-    <div key={e.key} data-entry={e.key} className={surface.chatEntry}>
-      {e.build()}
-    </div>
-  ));
+  const items = entries.slice(w.first, w.end).map((e) => e.build(e.key));
   let top: ReactNode = null;
   if (snap.loadingOlder) top = '加载更早消息…';
   else if (!snap.hasMore && n > 12) top = '没有更早的消息了';
