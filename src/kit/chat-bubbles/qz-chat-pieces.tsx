@@ -2,17 +2,12 @@ import { Eye, Flame, Zap } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { SecureScreen } from '../../core/secure-screen/secure-screen';
 import { QzImage } from '../../core/widgets/image/qz-image';
-import { keptPictureSrc } from '../../core/widgets/image/qz-image-loader';
 import { avatarFallbackLetter } from '../../core/widgets/small/small-rules';
 import { useRpx } from '../../theme/qz-media-scope';
 import { auditNoteLook, snapLabelLook } from './chat-bubble-rules';
 import s from './qz-chat-pieces.module.css';
 
-/**
- * The round avatar beside a chat row; a pink ring for mine, blue for the peer's. Every row shows
- * the same picture: once it is in memory a row draws it as a bare picture in a fixed box, with none
- * of the image view's loader, effects or measure; until then (and to load it) the image view does.
- */
+/** The round avatar beside a chat row; a pink ring for mine, blue for the peer's. */
 export function QzChatAvatar({
   url,
   size,
@@ -26,11 +21,6 @@ export function QzChatAvatar({
 }) {
   const [failed, setFailed] = useState('');
   const picture = url !== '' && failed !== url;
-  const decodeWidth = Math.min(1600, Math.round(size * 3));
-  // The decode width is given, so the screen's pixel ratio plays no part in the kept copy's key.
-  const kept = picture
-    ? keptPictureSrc({ source: url, logicalWidth: size, pixelRatio: 1, decodeWidth })
-    : undefined;
   return (
     <div
       data-chat-avatar={mine ? 'own' : 'peer'}
@@ -40,30 +30,19 @@ export function QzChatAvatar({
       className={s.avatar}
       style={{ width: size, height: size }}
     >
-      {!picture ? (
-        <span className={s.avatarLetter} style={{ fontSize: size * 0.4 }}>
-          {avatarFallbackLetter('')}
-        </span>
-      ) : kept !== undefined ? (
-        <img
-          src={kept}
-          alt=""
-          width={size}
-          height={size}
-          decoding="async"
-          draggable={false}
-          className={s.avatarPicture}
-          onError={() => setFailed(url)}
-        />
-      ) : (
+      {picture ? (
         <QzImage
           source={url}
           width={size}
           height={size}
           fit="cover"
-          decodeWidth={decodeWidth}
+          decodeWidth={Math.min(1600, Math.round(size * 3))}
           onError={() => setFailed(url)}
         />
+      ) : (
+        <span className={s.avatarLetter} style={{ fontSize: size * 0.4 }}>
+          {avatarFallbackLetter('')}
+        </span>
       )}
     </div>
   );

@@ -67,11 +67,6 @@ function keptSnapshot(req: QzImageRequest): { key: string; snap: QzImageSnapshot
     : { key, snap: { ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth } };
 }
 
-/** The address of a web picture already in memory, drawn as it is with no loader; else undefined. */
-export function keptPictureSrc(req: QzImageRequest): string | undefined {
-  return keptSnapshot(req)?.snap.src;
-}
-
 /** Cached pictures on their way to memory, by memory key: a precache and a view share one load. */
 const inflight = new Map<string, Promise<{ src: string; ready: boolean }>>();
 
