@@ -1,11 +1,10 @@
 import { ChevronRight, Phone, Video } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { QzGroupInviteCard } from '../../core/widgets/small/qz-group-invite-card';
 import type { Gift } from '../../data/constants/gift';
 import type { Message } from '../../data/model/message/message';
 import { LocalFiles } from '../../platform/local-files';
-import { useRpx } from '../../theme/qz-media-scope';
 import {
   bubbleContentOf,
   bubbleKindOf,
@@ -14,6 +13,7 @@ import {
   callTone,
   giftCardLook,
   rowNotes,
+  type BubbleContent as BubbleContentLook,
   type GiftCardLook,
 } from './chat-bubble-rules';
 import { QzBurnFlame, QzBurnPlaceholder } from './qz-burn-flame';
@@ -30,10 +30,10 @@ import s from './chat-message-row.module.css';
 
 /** What a row reads of its page besides the message itself. */
 export interface ChatRowContext {
+  /** The list's `rpx`: read once for all rows, not subscribed to by each. */
+  readonly rpx: (value: number) => number;
   readonly myId: number;
   readonly peerId: number;
-  readonly peerAvatar: string;
-  readonly myAvatar: string;
   /** The id that carries "已读"; 0 for none. */
   readonly readMarkId: number;
   readonly playingVoiceId: number;
@@ -53,6 +53,18 @@ export interface ChatRowContext {
   onCallTap?(m: Message): void;
   onPreviewImage?(source: string): void;
 }
+
+/** The two sides' avatars, given once by the list around its rows. */
+export interface ChatRowAvatars {
+  readonly peer: string;
+  readonly mine: string;
+}
+
+/**
+ * Read by the avatars alone: an avatar that arrives after the rows (mine comes with the stored
+ * user) redraws the avatars, not every row.
+ */
+export const ChatRowAvatarsContext = createContext<ChatRowAvatars>({ peer: '', mine: '' });
 
 const isHttp = (s: string) => /^https?:\/\//i.test(s);
 
@@ -79,6 +91,14 @@ export function useRemoteMedia(ref: string): string {
   if (isHttp(t)) return t;
   if (known !== undefined) return isHttp(known) ? known : '';
   return resolved.ref === t ? resolved.url : '';
+}
+
+/** The address `ref` is drawn from when it needs no lookup ("" for none), else undefined. */
+function remoteMediaNow(ref: string): string | undefined {
+  const t = ref.trim();
+  if (t === '' || isHttp(t)) return t;
+  const known = ApiClient.instance.cachedMediaURL(t);
+  return known === undefined ? undefined : isHttp(known) ? known : '';
 }
 
 function RemoteImage({ url, onTap }: { url: string; onTap?: (url: string) => void }) {
@@ -118,7 +138,7 @@ function GiftCard({ look, ctx }: { look: GiftCardLook; ctx: ChatRowContext }) {
 }
 
 function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
-  const r = useRpx();
+  const r = ctx.rpx;
   const tone = callTone(m.extra);
   const Icon = m.extra['mode'] === 'video' ? Video : Phone;
   return (
@@ -147,9 +167,19 @@ function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
   );
 }
 
-function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatRowContext }) {
-  const r = useRpx();
-  const c = bubbleContentOf(m, ctx.localMediaPath(m), ctx.playingVoiceId);
+function BubbleContent({
+  m,
+  c,
+  f,
+  ctx,
+}: {
+  m: Message;
+  c: BubbleContentLook;
+  f: RowFacts;
+  ctx: ChatRowContext;
+}) {
+  const mine = f.mine;
+  const r = ctx.rpx;
   const veil = (child: ReactNode) => (
     <MediaWithUploadProgress m={m} progress={ctx.uploadProgress}>
       {child}
@@ -190,12 +220,7 @@ function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatR
         />,
       );
     case 'gift':
-      return (
-        <GiftCard
-          look={giftCardLook(mine, ctx.giftFor?.(m) ?? null, ctx.giftIconPathFor?.(m) ?? '')}
-          ctx={ctx}
-        />
-      );
+      return <GiftCard look={giftCardLook(mine, f.gift, f.giftIcon)} ctx={ctx} />;
     case 'call':
       return <CallCard m={m} ctx={ctx} />;
     case 'react':
@@ -206,13 +231,16 @@ function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatR
         </div>
       );
     case 'text':
-      return <span className={s.text}>{c.text}</span>;
+      // Set by the bubble (its text look): the row draws no element for it.
+      return c.text;
   }
 }
 
-function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatRowContext }) {
-  const r = useRpx();
+function BubbleWithTail({ m, f, ctx }: { m: Message; f: RowFacts; ctx: ChatRowContext }) {
+  const mine = f.mine;
+  const r = ctx.rpx;
   const gift = m.type === 'gift';
+  const c = bubbleContentOf(m, f.localPath, ctx.playingVoiceId);
   if (m.snapBurned && !gift) {
     return (
       <QzChatBubble kind="snap" mine={mine} bare>
@@ -227,49 +255,89 @@ function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: Chat
       {...(ctx.onMsgTap ? { onTap: () => ctx.onMsgTap?.(m) } : {})}
       {...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {})}
       {...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {})}
+      text={c.kind === 'text'}
     >
-      <BubbleContent m={m} mine={mine} ctx={ctx} />
+      <BubbleContent m={m} c={c} f={f} ctx={ctx} />
     </QzChatBubble>
   );
 }
 
 /** A system line: a centred pill and nothing else. */
-function SystemPill({ text }: { text: string }) {
+function SystemPill({ text, entry }: { text: string; entry: string | undefined }) {
   return (
-    <div className={s.system} data-system-row>
+    <div className={s.system} data-system-row data-entry={entry}>
       <span className={s.systemPill}>{text}</span>
     </div>
   );
 }
 
-/** One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it. */
-export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
-  const r = useRpx();
-  if (m.isSystem) return <SystemPill text={m.content} />;
-  const mine = ctx.mine(m);
+/**
+ * What a row draws that its message and context do not hold: the room's state answers these (my
+ * id, the files on this phone, the gift catalogue and its icons), and they change without either.
+ */
+interface RowFacts {
+  readonly mine: boolean;
+  readonly localPath: string;
+  readonly gift: Gift | null;
+  readonly giftIcon: string;
+}
+
+/**
+ * One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it.
+ * The row's facts are read here, on every build of the list; the row itself is memoised on them,
+ * its message and the context (the list keeps both stable), so the list's own renders (its window,
+ * its measured heights) and changes elsewhere in the room do not build it again. Given `entry`,
+ * the row is the list's entry itself (its key for the measured heights), with no wrapper.
+ */
+export function ChatMessageRow({ m, ctx, entry }: { m: Message; ctx: ChatRowContext; entry?: string }) {
+  const gift = m.type === 'gift';
+  return (
+    <RowView
+      m={m}
+      ctx={ctx}
+      entry={entry}
+      mine={ctx.mine(m)}
+      localPath={ctx.localMediaPath(m)}
+      gift={gift ? (ctx.giftFor?.(m) ?? null) : null}
+      giftIcon={gift ? (ctx.giftIconPathFor?.(m) ?? '') : ''}
+    />
+  );
+}
+
+const RowView = memo(function RowView({
+  m,
+  ctx,
+  entry,
+  ...f
+}: RowFacts & { m: Message; ctx: ChatRowContext; entry: string | undefined }) {
+  const r = ctx.rpx;
+  if (m.isSystem) return <SystemPill text={m.content} entry={entry} />;
+  const mine = f.mine;
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = r(68);
-  const peerAvatar = m.type === 'call' ? ctx.peerAvatar : m.avatar || ctx.peerAvatar;
   const badgeTap = ctx.onMsgLongPress;
   return (
-    <div data-row-side={mine ? 'own' : 'peer'} data-send-status={m.sendStatus} className={s.row}>
+    <div
+      data-entry={entry}
+      data-row-side={mine ? 'own' : 'peer'}
+      data-send-status={m.sendStatus}
+      className={s.row}
+    >
       {mine ? null : (
-        <>
-          <PeerAvatar
-            url={peerAvatar}
-            size={avatarSize}
-            {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
-          />
-          <span className={s.gap} />
-        </>
+        <RowAvatar
+          // A call record's sender fields are not the peer's profile.
+          own={m.type === 'call' ? '' : m.avatar}
+          size={avatarSize}
+          mine={false}
+          {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
+        />
       )}
       <div className={s.stack}>
         <QzChatBubbleRow
           mine={mine}
-          bubble={<BubbleWithTail m={m} mine={mine} ctx={ctx} />}
+          bubble={<BubbleWithTail m={m} f={f} ctx={ctx} />}
           badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
         />
-        <div className={s.under} />
         <QzChatTime text={m.time} mine={mine} />
         {notes.audit ? (
           <QzChatAuditNote
@@ -286,22 +354,30 @@ export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) 
           <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
         ) : null}
       </div>
-      {mine ? (
-        <>
-          <span className={s.gap} />
-          <OwnAvatar url={ctx.myAvatar} size={avatarSize} />
-        </>
-      ) : null}
+      {mine ? <RowAvatar own="" size={avatarSize} mine /> : null}
     </div>
   );
+});
+
+interface AvatarProps {
+  url: string;
+  size: number;
+  mine: boolean;
+  onTap?: () => void;
 }
 
-function PeerAvatar({ url, size, onTap }: { url: string; size: number; onTap?: () => void }) {
-  const shown = useRemoteMedia(url);
-  return <QzChatAvatar url={shown} size={size} mine={false} {...(onTap ? { onTap } : {})} />;
+/**
+ * A row's avatar: the row's own picture (`own`, a peer's row may carry one), else its side's from
+ * the list. One whose address is known as it builds (the common case) takes no effect of its own.
+ */
+function RowAvatar({ own, ...p }: Omit<AvatarProps, 'url'> & { own: string }) {
+  const sides = useContext(ChatRowAvatarsContext);
+  const url = own || (p.mine ? sides.mine : sides.peer);
+  const now = remoteMediaNow(url);
+  if (now === undefined) return <ResolvedAvatar {...p} url={url} />;
+  return <QzChatAvatar {...p} url={now} />;
 }
 
-function OwnAvatar({ url, size }: { url: string; size: number }) {
-  const shown = useRemoteMedia(url);
-  return <QzChatAvatar url={shown} size={size} mine />;
+function ResolvedAvatar(p: AvatarProps) {
+  return <QzChatAvatar {...p} url={useRemoteMedia(p.url)} />;
 }

@@ -14,6 +14,8 @@ export interface QzChatBubbleProps {
   flame?: ReactNode;
   /** The content alone: no box, tail or flame. */
   bare?: boolean;
+  /** The children are plain text, set in the bubble's own text look (no element of their own). */
+  text?: boolean;
 }
 
 /** The gesture layer, only when a handler is given; a long press is the context-menu gesture. */
@@ -38,7 +40,16 @@ function gestures(onTap?: () => void, onLongPress?: () => void) {
 }
 
 /** One message bubble: its kind's look on its side (the module's rules), the tail, the burn flame. */
-export function QzChatBubble({ kind, mine, children, onTap, onLongPress, flame, bare }: QzChatBubbleProps) {
+export function QzChatBubble({
+  kind,
+  mine,
+  children,
+  onTap,
+  onLongPress,
+  flame,
+  bare,
+  text,
+}: QzChatBubbleProps) {
   const g = gestures(onTap, onLongPress);
   if (bare) {
     if (!onTap && !onLongPress) return <>{children}</>;
@@ -48,11 +59,12 @@ export function QzChatBubble({ kind, mine, children, onTap, onLongPress, flame, 
       </div>
     );
   }
+  // The box is the bubble itself and the tail its ::after: a row draws as few elements as it can.
   const tail = kind === 'text' || kind === 'voice';
+  const cls = `${s.bubble}${tail ? ` ${s.tailed}` : ''}${text ? ` ${s.text}` : ''}`;
   return (
-    <div {...g} data-bubble-kind={kind} data-side={mine ? 'own' : 'peer'} className={s.bubble}>
-      <div className={s.box}>{children}</div>
-      {tail ? <span aria-hidden data-tail className={s.tail} /> : null}
+    <div {...g} data-bubble-kind={kind} data-side={mine ? 'own' : 'peer'} className={cls}>
+      {children}
       {flame ? (
         <span data-flame className={s.flame}>
           {flame}

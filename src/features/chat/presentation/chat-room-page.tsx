@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { GiftFx } from '../../../core/widgets/gift/gift-fx';
 import { AppNav } from '../../../core/nav/app-nav';
@@ -9,7 +9,8 @@ import { EarlyPageState, useEarlyPageState } from '../../../core/widgets/use-pag
 import { AppStorage } from '../../../core/storage/app-storage';
 import { SessionRestore } from '../../../core/session/session-restore';
 import { messageTimeMs } from '../../../data/model/message/message-order';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import { rpx as rpxOf } from '../../../theme/rpx';
 import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';
 import { QzChatRecordLayer } from '../../../core/widgets/chat-input/qz-chat-composer';
@@ -20,7 +21,11 @@ import { Ellipsis } from 'lucide-react';
 import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
-import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
+import {
+  ChatMessageRow,
+  ChatRowAvatarsContext,
+  type ChatRowContext,
+} from '../../../kit/chat-bubbles/chat-message-row';
 import { sameDay } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from '../../../core/widgets/lists/list-window';
@@ -155,9 +160,36 @@ function Title({ snap }: { snap: ChatRoomSnapshot }) {
 }
 
 function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
-  const rpx = useRpx();
+  const media = useQzMedia();
+  const rpx = useMemo(() => (value: number) => rpxOf(value, media), [media]);
   const hasList = snap.rows.length > 0;
   const { scroller, heights, view, overscan, readView } = useReversedList(state, hasList, snap);
+  const { myId, peerId, peerAvatar, myAvatar, readMarkId, playingVoiceId } = snap;
+  const avatars = useMemo(() => ({ peer: peerAvatar, mine: myAvatar }), [peerAvatar, myAvatar]);
+  // One context for every row, kept while what the rows read is unchanged: the memoised rows are
+  // not built again by the list's own renders (its window, its measured heights).
+  const ctx = useMemo<ChatRowContext>(
+    () => ({
+      rpx,
+      myId,
+      peerId,
+      readMarkId,
+      playingVoiceId,
+      voiceProgress: state.voiceProgress,
+      uploadProgress: state.media.uploadProgress,
+      localMediaPath: (m) => state.localMediaPath(m),
+      mine: (m) => state.rowMine(m),
+      onPeerAvatarTap: () => state.header.goPeerProfile(),
+      onMsgTap: (m) => state.rowActions.tap(m),
+      onMsgLongPress: (m) => void state.rowActions.longPress(m),
+      onResendRejected: (m) => void state.media.resendRejected(m),
+      onPreviewImage: (src) => void state.mediaView.preview(src),
+      onCallTap: (m) => void state.calls.onBubble(m),
+      giftFor: (m) => state.gifts.giftFor(m),
+      giftIconPathFor: (m) => state.gifts.iconPathFor(m),
+    }),
+    [rpx, state, myId, peerId, readMarkId, playingVoiceId],
+  );
 
   if (snap.rows.length === 0) {
     if (snap.loading) return <Centred>加载中...</Centred>;
@@ -207,29 +239,8 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     );
   }
 
-  const readMark = snap.readMarkId;
-  const ctx: ChatRowContext = {
-    myId: snap.myId,
-    peerId: snap.peerId,
-    peerAvatar: snap.peerAvatar,
-    myAvatar: snap.myAvatar,
-    readMarkId: readMark,
-    playingVoiceId: snap.playingVoiceId,
-    voiceProgress: state.voiceProgress,
-    uploadProgress: state.media.uploadProgress,
-    localMediaPath: (m) => state.localMediaPath(m),
-    mine: (m) => state.rowMine(m),
-    onPeerAvatarTap: () => state.header.goPeerProfile(),
-    onMsgTap: (m) => state.rowActions.tap(m),
-    onMsgLongPress: (m) => void state.rowActions.longPress(m),
-    onResendRejected: (m) => void state.media.resendRejected(m),
-    onPreviewImage: (src) => void state.mediaView.preview(src),
-    onCallTap: (m) => void state.calls.onBubble(m),
-    giftFor: (m) => state.gifts.giftFor(m),
-    giftIconPathFor: (m) => state.gifts.iconPathFor(m),
-  };
   // Entries from the newest end: each row, then the divider above it where the day changes.
-  const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];
+  const entries: Array<{ key: string; build: (key: string) => ReactNode; estimate: number }> = [];
   const n = snap.rows.length;
   for (let i = 0; i < n; i++) {
     const m = snap.rows[n - 1 - i]!;
@@ -237,24 +248,25 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     const id = m.renderId || String(m.id);
     entries.push({
       key: `r${id}`,
-      build: () => <ChatMessageRow m={m} ctx={ctx} />,
+      // A row is its own entry; a divider is drawn in one.
+      build: (key) => <ChatMessageRow key={key} entry={key} m={m} ctx={ctx} />,
       estimate: ROW_ESTIMATE_PX,
     });
     if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
       entries.push({
         key: `d${id}`,
-        build: () => <DayDivider ms={messageTimeMs(m)} />,
+        build: (key) => (
+          <div key={key} data-entry={key} className={surface.chatEntry}>
+            <DayDivider ms={messageTimeMs(m)} />
+          </div>
+        ),
         estimate: DIVIDER_ESTIMATE_PX,
       });
     }
   }
   const extents = entries.map((e) => heights.get(e.key) ?? e.estimate);
   const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height, overscan);
-  const items = entries.slice(w.first, w.end).map((e) => (
-    <div key={e.key} data-entry={e.key} className={surface.chatEntry}>
-      {e.build()}
-    </div>
-  ));
+  const items = entries.slice(w.first, w.end).map((e) => e.build(e.key));
   let top: ReactNode = null;
   if (snap.loadingOlder) top = '加载更早消息…';
   else if (!snap.hasMore && n > 12) top = '没有更早的消息了';
@@ -271,7 +283,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       className={surface.chatList}
     >
       <div className={surface.chatSpacer} style={{ height: w.before }} />
-      {items}
+      <ChatRowAvatarsContext.Provider value={avatars}>{items}</ChatRowAvatarsContext.Provider>
       <div className={surface.chatSpacer} style={{ height: w.after }} />
       {top ? <div className={surface.chatListEnd}>{top}</div> : null}
     </div>
