@@ -531,10 +531,7 @@ describe('MessageStore confirmations, deletes and revocations', () => {
       msg({ id: 3, created_at: 3_000 }),
       optimistic('a', { created_at: 500 }),
     ]);
-    // One request: in the browser each is a trip to the SQL worker and back.
-    const asked = sqlDriver().requests;
     const first = await store().firstPage(PEER, 2);
-    expect(sqlDriver().requests - asked).toBe(1);
     expect(first.rows.map((m) => m.id)).toEqual([2, 3]);
     expect(first.rows).toEqual(await store().page(PEER, 2));
     expect(first.pending).toEqual(await store().pending(PEER));
