@@ -523,33 +523,6 @@ describe('MessageStore confirmations, deletes and revocations', () => {
     expect(await store().findRefByServerId(8)).toEqual({ convId: PEER, msgId: 'm-8' });
   });
 
-  it('reads the newest page and the pending rows together; a failed pending read keeps the page', async () => {
-    await signIn();
-    await store().upsertAll(PEER, [
-      msg({ id: 1, created_at: 1_000 }),
-      msg({ id: 2, created_at: 2_000 }),
-      msg({ id: 3, created_at: 3_000 }),
-      optimistic('a', { created_at: 500 }),
-    ]);
-    const first = await store().firstPage(PEER, 2);
-    expect(first.rows.map((m) => m.id)).toEqual([2, 3]);
-    expect(first.rows).toEqual(await store().page(PEER, 2));
-    expect(first.pending).toEqual(await store().pending(PEER));
-    expect((first.pending as { localId: string }[]).map((m) => m.localId)).toEqual(['a']);
-    // The pending read names its index: without it only that statement fails, whether it was
-    // already compiled or is compiled anew on a fresh connection.
-    await sql('DROP INDEX idx_msg_unsent');
-    for (const fresh of [false, true]) {
-      if (fresh) {
-        await ChatDb.instance.close();
-        await sql('DROP INDEX idx_msg_unsent');
-      }
-      const broken = await store().firstPage(PEER, 2);
-      expect(broken.rows.map((m) => m.id)).toEqual([2, 3]);
-      expect(broken.pending).toBeInstanceOf(Error);
-    }
-  });
-
   it('replaces a revoked message by one placeholder at its time, however often it is revoked', async () => {
     await signIn();
     await store().upsertAll(PEER, [

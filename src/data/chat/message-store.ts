@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { parseIntegerText } from '../../core/utils/value-text';
-import type { SqlConnection, SqlExecutor, SqlRow } from '../../platform/sql/types';
+import type { SqlConnection, SqlExecutor } from '../../platform/sql/types';
 import type { Message } from '../model/message/message';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import { ChatDb } from './chat-db';
@@ -31,19 +31,6 @@ const PAGE_CAP = 500;
 /** Copies without these never erase what the stored row has. */
 const KEEP_WHEN_NULL = ['text', 'media_remote_url', 'msg_id'];
 const table = new MessageTable('messages', 'conversation_peer_id');
-const NEWEST_SQL =
-  'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?';
-const PENDING_SQL =
-  // The planner would rather walk the conversation's time index over every row.
-  'SELECT * FROM messages INDEXED BY idx_msg_unsent WHERE conversation_peer_id = ? ' +
-  "AND send_status IN ('sending','uploading','failed') " +
-  'ORDER BY created_at ASC, local_id ASC';
-
-/** A conversation's opening read: the newest page, and its pending rows or why they failed. */
-export interface FirstPage {
-  rows: Message[];
-  pending: Message[] | Error;
-}
 
 interface Prepared {
   row: RowValues;
@@ -168,7 +155,10 @@ export class MessageStore {
       rows =
         beforeId !== undefined && beforeId !== null
           ? await olderPage(conn, peerId, beforeId, n)
-          : await conn.all(NEWEST_SQL, [peerId, n]);
+          : await conn.all(
+              'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
+              [peerId, n],
+            );
       rows.reverse();
     }
     return rowsToMessages(rows, this.rows.source(peerId));
@@ -178,43 +168,14 @@ export class MessageStore {
   async pending(peerId: number): Promise<Message[]> {
     if (!this.rows.canLoad) return [];
     const conn = await this.db.open();
-    const rows = await conn.all(PENDING_SQL, [peerId]);
+    const rows = await conn.all(
+      // The planner would rather walk the conversation's time index over every row.
+      'SELECT * FROM messages INDEXED BY idx_msg_unsent WHERE conversation_peer_id = ? ' +
+        "AND send_status IN ('sending','uploading','failed') " +
+        'ORDER BY created_at ASC, local_id ASC',
+      [peerId],
+    );
     return rowsToMessages(rows, this.rows.source(peerId));
-  }
-
-  /**
-   * The newest page (as `page`) and the pending rows (as `pending`) in one request to the engine:
-   * an opening conversation needs both, and in the browser each request is a trip to the worker.
-   * A failed pending read does not cost the page: it comes back as its error beside the rows.
-   */
-  async firstPage(peerId: number, limit: number): Promise<FirstPage> {
-    if (limit <= 0) throw new ArgumentError('limit', '必须大于 0', limit);
-    if (!this.rows.canLoad) return { rows: [], pending: [] };
-    const conn = await this.db.open();
-    let page: SqlRow[];
-    let pending: SqlRow[] | Error;
-    try {
-      const [a, b] = await conn.batch([
-        { sql: NEWEST_SQL, params: [peerId, Math.min(limit, PAGE_CAP)] },
-        { sql: PENDING_SQL, params: [peerId] },
-      ]);
-      page = a!.rows;
-      pending = b!.rows;
-    } catch (e) {
-      // A batch answers nothing when one statement fails: the page is read again on its own, and
-      // fails by itself when it was the one at fault.
-      page = await conn.all(NEWEST_SQL, [peerId, Math.min(limit, PAGE_CAP)]);
-      pending = e instanceof Error ? e : new Error(String(e));
-    }
-    page.reverse();
-    const source = this.rows.source(peerId);
-    const rows = await rowsToMessages(page, source);
-    if (pending instanceof Error) return { rows, pending };
-    try {
-      return { rows, pending: await rowsToMessages(pending, source) };
-    } catch (e) {
-      return { rows, pending: e instanceof Error ? e : new Error(String(e)) };
-    }
   }
 
   /** The newest stored message of each conversation (the highest local row id among equal times). */

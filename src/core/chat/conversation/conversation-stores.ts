@@ -7,7 +7,6 @@ export function peerConversationStore(
     MessageStore,
     | 'page'
     | 'pending'
-    | 'firstPage'
     | 'upsertAll'
     | 'markPlaceholderStatus'
     | 'deleteByServerIds'
@@ -25,7 +24,6 @@ export function peerConversationStore(
   return {
     page: (limit, opts) => store.page(at(), limit, opts),
     pending: () => store.pending(at()),
-    firstPage: (limit) => store.firstPage(at(), limit),
     upsertAll: (rows) => store.upsertAll(at(), rows),
     markPlaceholderStatus: (key, status) => store.markPlaceholderStatus(at(), key, status),
     deleteByServerIds: (ids) => store.deleteByServerIds(at(), ids),

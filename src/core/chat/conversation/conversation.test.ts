@@ -183,24 +183,11 @@ describe('Conversation paging', () => {
     const { c } = conversation();
     await c.start();
     expect(contents(c)).toEqual(['p1', '待发']);
-    const disk = () => Promise.reject(new Error('disk'));
-    const bound = peerConversationStore(store, PEER);
-    // The page fails whichever road reads it: alone, or in one read with the pending rows.
-    for (const failing of [{ page: disk, firstPage: undefined }, { firstPage: disk }]) {
-      const broken = conversation({ store: { ...bound, ...failing } });
-      await broken.c.start();
-      expect(broken.c.getSnapshot().status).toEqual({ kind: 'failed', reason: 'store' });
-    }
-    // A failed pending read alone still lists the page.
-    for (const failing of [
-      { pending: disk, firstPage: undefined },
-      { firstPage: async (n: number) => ({ rows: await bound.page(n), pending: new Error('disk') }) },
-    ]) {
-      const partial = conversation({ store: { ...bound, ...failing } });
-      await partial.c.start();
-      expect(partial.c.getSnapshot().status).toEqual({ kind: 'ready' });
-      expect(contents(partial.c)).toEqual(['p1', '待发']);
-    }
+    const broken = conversation({
+      store: { ...peerConversationStore(store, PEER), page: () => Promise.reject(new Error('disk')) },
+    });
+    await broken.c.start();
+    expect(broken.c.getSnapshot().status).toEqual({ kind: 'failed', reason: 'store' });
   });
 });
 

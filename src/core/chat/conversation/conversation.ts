@@ -49,11 +49,6 @@ export interface ConversationStore {
   page(limit: number, opts?: { beforeId?: number | null; afterId?: number | null }): Promise<Message[]>;
   /** Own rows still sending, uploading or failed. */
   pending?(): Promise<Message[]>;
-  /**
-   * The newest page and the pending rows in one read, the pending ones standing as their error
-   * when only they failed. A store without it is read by `page` and `pending` side by side.
-   */
-  firstPage?(limit: number): Promise<{ rows: Message[]; pending: Message[] | Error }>;
   upsertAll(rows: readonly Message[]): Promise<void>;
   markPlaceholderStatus?(localKey: string, status: string): Promise<void>;
   deleteByServerIds(ids: readonly number[]): Promise<void>;
@@ -265,7 +260,7 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
     let page: Message[];
     let pending: Message[];
     try {
-      [page, pending] = await this.readFirst();
+      [page, pending] = await Promise.all([this.deps.store.page(this.pageSize), this.readPending()]);
     } catch (e) {
       AppLog.w('会话本地历史读取失败', e);
       if (this.current(gen)) this.set({ status: { kind: 'failed', reason: 'store' } });
@@ -721,16 +716,6 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
   }
 
   // --- inside ---
-
-  /** The newest page and the pending rows; a failed pending read is logged and lists none. */
-  private async readFirst(): Promise<[Message[], Message[]]> {
-    const store = this.deps.store;
-    if (!store.firstPage) return Promise.all([store.page(this.pageSize), this.readPending()]);
-    const { rows, pending } = await store.firstPage(this.pageSize);
-    if (!(pending instanceof Error)) return [rows, pending];
-    AppLog.w('会话待发消息读取失败', pending);
-    return [rows, []];
-  }
 
   private async readPending(): Promise<Message[]> {
     try {
