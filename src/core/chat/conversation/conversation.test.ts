@@ -188,6 +188,13 @@ describe('Conversation paging', () => {
     });
     await broken.c.start();
     expect(broken.c.getSnapshot().status).toEqual({ kind: 'failed', reason: 'store' });
+    // A failed read of the unsent rows alone still lists the page.
+    const partial = conversation({
+      store: { ...peerConversationStore(store, PEER), pending: () => Promise.reject(new Error('disk')) },
+    });
+    await partial.c.start();
+    expect(partial.c.getSnapshot().status).toEqual({ kind: 'ready' });
+    expect(contents(partial.c)).toEqual(['p1', '待发']);
   });
 });
 
