@@ -3,7 +3,7 @@ import { DataRouterPort } from './data-router-port';
 import { preloadRouteScreen } from './route-screens';
 import { initialLocation } from './route-guard';
 import { installTableMatch } from './route-match';
-import { startTable, startsWithoutGuard } from './routes';
+import { startPaths, startTable, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
 import { SessionRestore } from '../core/session/session-restore';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
@@ -23,7 +23,7 @@ export function appRouter(): DataRouter {
         window.history.replaceState(window.history.state, '', first + hash);
     }
     const at = window.location;
-    const table = startTable(at.pathname);
+    const table = startTable(startPaths(at.pathname));
     router = createBrowserRouter(table.routes, {
       ...(startsWithoutGuard(at.pathname, at.search)
         ? { hydrationData: { loaderData: { root: null } } }

@@ -12,8 +12,15 @@ const tree: RouteObject[] = [
   },
 ];
 
+// A table path as it stands is its own page: the paths are plain, so no other route outranks it.
+// Looked up first, it spares ranking the whole tree (each match ranks it anew), as the start does
+// for its first location.
+const TABLE_PATHS: ReadonlySet<string> = new Set([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
+
 /** The table path of the page the router would show at a router path; null for none. */
 export function matchedTablePath(goPath: string): string | null {
+  if (TABLE_PATHS.has(goPath)) return goPath;
+  if (goPath === '/') return null;
   const leaf = matchRoutes(tree, goPath)?.at(-1);
   return leaf && leaf.route.path !== '/' ? (leaf.route.id ?? null) : null;
 }

@@ -89,10 +89,24 @@ describe('redirects', () => {
   });
 });
 
-describe('started on the sign-in page', () => {
-  it('holds that page only, and reaches every other as the whole table does', async () => {
+/** The ids of the root's children, the index by that name. */
+function rootChildren(router: Awaited<ReturnType<typeof open>>) {
+  return router.routes[0]?.children?.map((r) => (r.index ? 'index' : r.id));
+}
+
+const SHELL = ['index', 'shell'];
+describe('the start table', () => {
+  it.each([
+    ['/login', '', ['index', 'pages/login/index']],
+    ['/match', 'tok', SHELL],
+    ['/', 'tok', SHELL],
+    ['/chat/room?userId=5', 'tok', ['index', 'pages/chat/room']],
+  ])('started at %s holds only what it lands on', async (address, token, children) => {
+    expect(rootChildren(await open(address, token))).toEqual(children);
+  });
+
+  it('reaches every other route as the whole table does, signed out and in', async () => {
     const router = await open('/login');
-    expect(router.routes[0]?.children?.map((r) => r.id)).toEqual(['pages/login/index']);
     for (const [to, at, route] of [
       ['/agreement?type=user', '/agreement?type=user', 'agreement'],
       ['/mine', '/login', 'pages/login/index'],
@@ -113,6 +127,25 @@ describe('started on the sign-in page', () => {
       await settle();
       expect(shown(router)).toEqual({ at: to, route });
     }
+  });
+
+  it('started on the match home, reaches the other tabs, pushed pages and back', async () => {
+    const router = await open('/match', 'tok');
+    for (const [to, route] of [
+      ['/message', 'pages/message/index'],
+      ['/', 'index'],
+      ['/chat/room?userId=5', 'pages/chat/room'],
+      ['/mine', 'pages/mine/index'],
+      ['/nowhere', 'not-found'],
+      [-2, 'pages/chat/room'],
+      [-2, 'pages/message/index'],
+    ] as const) {
+      if (typeof to === 'number') await router.navigate(to);
+      else await router.navigate(to);
+      await settle();
+      expect(shown(router).route).toBe(route);
+    }
+    expect(rootChildren(router)).toHaveLength(PUSHED_ROUTES.length + 3);
   });
 });
 

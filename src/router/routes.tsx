@@ -227,28 +227,54 @@ export function buildRoutes(
   ];
 }
 
+// The root's child that `path` lands on: the index for the bare root, the shell for one of its
+// branches, a pushed page for its own path. Only plain paths are looked up; any other finds none.
+function childAt(children: RouteObject[], path: string): RouteObject | undefined {
+  const at = path.length > 1 ? path.replace(/\/+$/, '').toLowerCase() : path;
+  if (at === '/') return children.find((r) => r.index);
+  const own = (r: RouteObject) => r.path !== undefined && `/${r.path}` === at;
+  return children.find((r) => own(r) || (r.path === undefined && r.children?.some(own)));
+}
+
 /**
- * The route table a router starting at `path` is built with. Started on the sign-in page, it holds
- * the root with that page only, and the rest of the root's routes are patched in on the first
- * navigation that misses them: ranking the whole table is a long part of a slow phone's first frame,
- * and the sign-in form needs none of it.
+ * Where a router started at `path` may first land: the path itself and, while the stored session
+ * is read, where the guard then sends it on either road (the bare root, a call page).
+ */
+export function startPaths(path: string): string[] {
+  if (!SessionRestore.pending) return [path];
+  return [path, initialLocation(path, '', true), initialLocation(path, '', false)];
+}
+
+/**
+ * The route table a router starting at any of `paths` is built with (the address, and where the
+ * guard may send it from there). It holds the root with the routes those paths land on only, and
+ * the rest of the root's routes are patched in on the first navigation that misses them: ranking
+ * the whole table is a long part of a slow phone's first frame, and no first page needs it. A
+ * path the table cannot look up starts with the whole table (the not-found page is among the rest).
  */
 export function startTable(
-  path: string,
+  paths: readonly string[],
   routes: RouteObject[] = buildRoutes(),
 ): { routes: RouteObject[]; patchRoutesOnNavigation?: PatchRoutesOnNavigationFunction } {
   const root = routes.find((r) => r.id === 'root');
-  const first = root?.children?.find((r) => `/${r.path ?? ''}` === FIRST_PAGE);
-  if (path !== FIRST_PAGE || !root?.children || !first) return { routes };
-  const rest = root.children;
+  const rest = root?.children;
+  if (!root || !rest) return { routes };
+  // The root matches its own path alone: without its index there "/" would show no page but miss
+  // no route either, so the index is always in.
+  const first = rest.filter((r) => r.index);
+  for (const path of paths) {
+    const child = childAt(rest, path);
+    if (!child) return { routes };
+    if (!first.includes(child)) first.push(child);
+  }
   let patched = false;
   return {
-    routes: routes.map((r) => (r === root ? { ...root, children: [first] } : r)),
+    routes: routes.map((r) => (r === root ? { ...root, children: first } : r)),
     patchRoutesOnNavigation: ({ patch, signal }) => {
       // Patched once: each patch ranks the whole table again. The router ignores a patch of a
       // navigation already given up, so that one does not count.
       if (patched || signal.aborted) return;
-      // The sign-in page's route is already there: the router keeps it, by its id.
+      // The routes started with are already there: the router keeps them, by their ids.
       patch('root', rest);
       patched = true;
     },

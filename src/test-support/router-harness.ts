@@ -4,7 +4,7 @@ import { AppStorage } from '../core/storage/app-storage';
 import { sleep } from '../core/utils/sleep';
 import { DataRouterPort } from '../router/data-router-port';
 import { initialLocation } from '../router/route-guard';
-import { buildRoutes, startTable } from '../router/routes';
+import { buildRoutes, startPaths, startTable } from '../router/routes';
 
 let current: DataRouter | null = null;
 
@@ -32,7 +32,7 @@ export async function startAppRouter(
     : q < 0
       ? initialLocation(address)
       : initialLocation(address.slice(0, q), address.slice(q));
-  const table = startTable(entry.split('?')[0] ?? entry, buildRoutes({ preload: () => null }));
+  const table = startTable(startPaths(entry.split('?')[0] ?? entry), buildRoutes({ preload: () => null }));
   const router = createMemoryRouter(table.routes, {
     initialEntries: [entry],
     ...(table.patchRoutesOnNavigation ? { patchRoutesOnNavigation: table.patchRoutesOnNavigation } : {}),
