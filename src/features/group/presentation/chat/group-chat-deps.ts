@@ -17,6 +17,7 @@ import type { GroupInviteCard } from '../../../../data/model/message/group-invit
 import { GroupMemberProfiles, type GroupMemberProfile } from '../../../../data/chat/group-member-profiles';
 import { GroupHistory, type GroupHistoryHost } from '../../../../core/chat/group-history';
 import type { GroupWorld } from '../../../../core/chat/group-world';
+import type { GroupSendService } from '../../../../core/chat/conversation/group-outbox';
 import { GroupMessageStore } from '../../../../data/chat/group-message-store';
 import { emptyImg } from '../../../../data/constants/empty-images';
 import { port } from '../../../../platform';
@@ -100,15 +101,7 @@ export interface GroupChatDeps {
   /** Pushes a page; completes when it closes. */
   push(path: string): Promise<void>;
   openInvite(context: PageContext, card: GroupInviteCard): Promise<void>;
-  /** Seals, uploads and sends a record of the group (a picture, a video, a voice note). */
-  sendRecord(
-    text: string,
-    extra: Json,
-    myId: number,
-    kind: string,
-    groupId: number,
-    file: string,
-  ): Promise<Message>;
+  readonly sendRecord: GroupSendService['sendRecord'];
   /** A "recall" record for an own message, or the service's revoke when no store knows it. */
   revokeMessage(messageId: number): Promise<void>;
   viewSnap(messageId: number): Promise<Message>;
