@@ -283,5 +283,8 @@ describe('copyWith and isLocal', () => {
     expect(c.gift).toBe(base.gift);
     expect(base.content).toBe('玫瑰');
     expect(Object.isFrozen(c) && Object.isFrozen(base)).toBe(true);
+    // One shape for every row, however it was built: its fields in one order.
+    expect(Object.keys(c)).toEqual(Object.keys(base));
+    expect(Object.keys(base.copyWith({ content: '改' }))).toEqual(Object.keys(base));
   });
 });

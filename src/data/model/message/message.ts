@@ -128,39 +128,41 @@ function mediaOf(raw: Json, kind: string, wanted: string, keys: string[], conten
 
 /** One chat message as every chat surface shows and keeps it. Immutable; change with `copyWith`. */
 export class Message implements MessageFields {
-  readonly raw: Json;
-  readonly id: number;
-  readonly senderId: number;
-  readonly fromMe: boolean;
-  readonly isSystem: boolean;
-  readonly type: string;
-  readonly msgType: string;
-  readonly content: string;
-  readonly imageUrl: string;
-  readonly voiceUrl: string;
-  readonly videoUrl: string;
-  readonly duration: number;
-  readonly gift: MessageGift | null;
-  readonly invite: GroupInviteCard | null;
-  readonly extra: Json;
-  readonly snap: string;
-  readonly snapType: string;
-  readonly snapLocked: boolean;
-  readonly snapOpened: boolean;
-  readonly snapBurned: boolean;
-  readonly flashSec: number;
-  readonly time: string;
-  readonly createdAt: string;
-  readonly nickname: string;
-  readonly avatar: string;
-  readonly vipLevel: number;
-  readonly authFace: boolean;
-  readonly auditPending: boolean;
-  readonly auditRejected: boolean;
-  readonly isAuth: boolean;
-  readonly sendStatus: MessageSendStatus;
-  readonly localId: string;
-  readonly renderId: string;
+  // Declared, not defined: the constructor sets each field once, in this order. A defined field
+  // would be set to undefined first, doubling the stores of every row built.
+  declare readonly raw: Json;
+  declare readonly id: number;
+  declare readonly senderId: number;
+  declare readonly fromMe: boolean;
+  declare readonly isSystem: boolean;
+  declare readonly type: string;
+  declare readonly msgType: string;
+  declare readonly content: string;
+  declare readonly imageUrl: string;
+  declare readonly voiceUrl: string;
+  declare readonly videoUrl: string;
+  declare readonly duration: number;
+  declare readonly gift: MessageGift | null;
+  declare readonly invite: GroupInviteCard | null;
+  declare readonly extra: Json;
+  declare readonly snap: string;
+  declare readonly snapType: string;
+  declare readonly snapLocked: boolean;
+  declare readonly snapOpened: boolean;
+  declare readonly snapBurned: boolean;
+  declare readonly flashSec: number;
+  declare readonly time: string;
+  declare readonly createdAt: string;
+  declare readonly nickname: string;
+  declare readonly avatar: string;
+  declare readonly vipLevel: number;
+  declare readonly authFace: boolean;
+  declare readonly auditPending: boolean;
+  declare readonly auditRejected: boolean;
+  declare readonly isAuth: boolean;
+  declare readonly sendStatus: MessageSendStatus;
+  declare readonly localId: string;
+  declare readonly renderId: string;
   /**
    * Its time in milliseconds once the order has worked it out (see message-order): a field of its
    * own rather than a side table, as every row of every page is asked.
