@@ -327,7 +327,13 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
     later?: LaterCopies,
   ): MergeOutcome {
     const { admits } = this.rules;
-    const admitted = incoming.filter((m) => admits(m));
+    // Mostly every row is admitted, and the rows go on as they came.
+    let admitted = incoming;
+    for (let i = 0; i < incoming.length; i++) {
+      if (admits(incoming[i]!)) continue;
+      admitted = incoming.filter((m) => admits(m));
+      break;
+    }
     // Later copies only patch listed rows, which were admitted as they were listed.
     const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge, later);
     if (out.fresh.length === 0 && out.changed === 0) {
@@ -365,6 +371,11 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
   protected reset(): void {
     this.generation++;
     this.list([], { hasMore: false, loadingOlder: false, status: { kind: 'ready' } });
+  }
+
+  /** Each listed id's place in the list, as it stands now. */
+  protected get listedIndex(): ReadonlyMap<number, number> {
+    return this.index;
   }
 
   /** Whether a row of this id is listed. */
