@@ -168,21 +168,28 @@ export function withServerIdOf(row: Message, other: Message): Message {
 /** A shown row patched with a later copy; null when nothing that shows changed. */
 export function patchRow(e: Message, c: Message): Message | null {
   const burned = e.snapBurned || c.snapBurned;
-  const base = withServerIdOf(e, c);
-  const content = burned ? '' : c.content || e.content;
-  const imageUrl = burned ? '' : c.imageUrl || e.imageUrl;
-  const videoUrl = burned ? '' : c.videoUrl || e.videoUrl;
-  const voiceUrl = burned ? '' : c.voiceUrl || e.voiceUrl;
-  const nickname = c.nickname !== '' ? c.nickname : e.nickname;
+  // A row with a service id of its own needs no look at the later copy's.
+  const eid = e.id;
+  const base = eid >= 1 && eid < LOCAL_ROW_ID_BASE ? e : withServerIdOf(e, c);
+  const cContent = c.content;
+  const cImage = c.imageUrl;
+  const cVideo = c.videoUrl;
+  const cVoice = c.voiceUrl;
+  const cNickname = c.nickname;
+  const content = burned ? '' : cContent || e.content;
+  const imageUrl = burned ? '' : cImage || e.imageUrl;
+  const videoUrl = burned ? '' : cVideo || e.videoUrl;
+  const voiceUrl = burned ? '' : cVoice || e.voiceUrl;
+  const nickname = cNickname !== '' ? cNickname : e.nickname;
   const snapLocked = burned ? false : c.snapLocked;
   const snapOpened = burned ? true : e.snapOpened;
   // Compared before anything is built: most later copies change nothing that shows.
   const same =
     base === e &&
+    content === e.content &&
     c.auditPending === e.auditPending &&
     c.auditRejected === e.auditRejected &&
     nickname === e.nickname &&
-    content === e.content &&
     imageUrl === e.imageUrl &&
     videoUrl === e.videoUrl &&
     voiceUrl === e.voiceUrl &&
@@ -191,16 +198,18 @@ export function patchRow(e: Message, c: Message): Message | null {
     snapOpened === e.snapOpened;
   if (same) return null;
   // Rows are never changed in place: the later copy's extra map is taken as it is. Mostly the
-  // later copy itself shows all of it, and serves as it is: a burst patches hundreds of rows.
+  // later copy itself shows all of it, and serves as it is: a burst patches hundreds of rows,
+  // each one constructor call.
   const own =
     !burned &&
-    content === c.content &&
-    imageUrl === c.imageUrl &&
-    videoUrl === c.videoUrl &&
-    voiceUrl === c.voiceUrl &&
-    nickname === c.nickname &&
+    content === cContent &&
+    imageUrl === cImage &&
+    videoUrl === cVideo &&
+    voiceUrl === cVoice &&
+    nickname === cNickname &&
     snapOpened === c.snapOpened;
-  return base.withShown(
+  return new Message(
+    base,
     own
       ? c
       : {

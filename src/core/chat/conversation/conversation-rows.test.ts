@@ -110,6 +110,19 @@ describe('mergeById', () => {
     expect(out.fresh).toEqual([]);
   });
 
+  it('takes a later copy where the caller found it only while that place still holds its id', () => {
+    const rows = listed(4);
+    // Places found on an older list: row 4's still holds, row 2's now holds row 1, row 3's is past the end.
+    const later = [row(4, 0, 'd'), row(2, 0, 'b'), row(3, 0, 'c')];
+    const out = mergeById(rows, indexById(rows), [], takeNext, {
+      rows: later,
+      at: [3, 0, 9],
+      patch: patchText,
+    });
+    expect(out.rows.map((m) => m.content)).toEqual(['第 1 条', 'b', 'c', 'd']);
+    expect(out.patched.map((m) => m.id)).toEqual([4, 2, 3]);
+  });
+
   it.each([
     { name: 'twice in a row', ids: [7, 7], want: ['7y'] },
     { name: 'again after others', ids: [5, 8, 5, 9, 8], want: ['5y', '8y', '9x'] },

@@ -23,6 +23,11 @@ export interface MergeOutcome {
 /** Later copies of listed rows: each is patched into its row, and passed over once the row is gone. */
 export interface LaterCopies {
   readonly rows: readonly Message[];
+  /**
+   * Where each row was listed when the caller found it: taken where it still holds that id, so
+   * the index is not asked again for each row.
+   */
+  readonly at?: readonly number[];
   /** The listed row with what the later copy changed, or null when nothing that shows did. */
   readonly patch: (listed: Message, later: Message) => Message | null;
 }
@@ -50,11 +55,17 @@ export function mergeById(
     // One mark per listed row: a row patched twice in a change is told of once.
     const marked = new Uint8Array(rows.length);
     const at: number[] = [];
-    for (const c of later.rows) {
-      const i = index.get(c.id);
+    const copies = later.rows;
+    const hints = later.at;
+    const patch = later.patch;
+    for (let k = 0; k < copies.length; k++) {
+      const c = copies[k]!;
+      const id = c.id;
+      let i = hints?.[k];
+      if (i === undefined || rows[i]?.id !== id) i = index.get(id);
       if (i === undefined) continue;
       const have = (out ?? rows)[i]!;
-      const p = later.patch(have, c);
+      const p = patch(have, c);
       if (p === null) continue;
       if (marked[i] === 0) {
         marked[i] = 1;
@@ -68,12 +79,13 @@ export function mergeById(
       changed++;
     }
     const now = out ?? rows;
-    for (const i of at) patched.push(now[i]!);
+    for (let k = 0; k < at.length; k++) patched.push(now[at[k]!]!);
   }
   let fresh: Message[] | null = null;
   let freshAt: Map<number, number> | null = null;
   let lastFresh = -Infinity;
-  for (const m of incoming) {
+  for (let k = 0; k < incoming.length; k++) {
+    const m = incoming[k]!;
     const i = index.get(m.id);
     if (i !== undefined) {
       const have = (out ?? rows)[i]!;

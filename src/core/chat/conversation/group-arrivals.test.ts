@@ -38,14 +38,17 @@ const mayRevoke = (revokerId: number, target: { senderId: number } | null) =>
 describe('the group arrivals', () => {
   it("takes other members' inbox rows of this group only", async () => {
     const rows = [await msg(1), await msg(2, { sender_id: ME }), await msg(3), await msg(2_000_000_000_000)];
-    const listed = (id: number) => id === 3;
-    const ids = (g: { known: { id: number }[]; unknown: { id: number }[] }) => ({
+    // Row 3 is listed fifth.
+    const listed = new Map([[3, 4]]);
+    const ids = (g: { known: { id: number }[]; knownAt: number[]; unknown: { id: number }[] }) => ({
       known: g.known.map((m) => m.id),
+      knownAt: g.knownAt,
       unknown: g.unknown.map((m) => m.id),
     });
-    const none = { known: [], unknown: [] };
+    const none = { known: [], knownAt: [], unknown: [] };
     expect(ids(groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed))).toEqual({
       known: [3],
+      knownAt: [4],
       unknown: [1],
     });
     expect(ids(groupInboundOf({ scope: groupScope(GID + 1), rows }, GID, ME, listed))).toEqual(none);

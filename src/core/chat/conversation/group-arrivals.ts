@@ -6,30 +6,42 @@ import type { InboxChange } from '../inbox/inbox-changes';
 /** An inbox write's rows for one group: later copies of listed rows, and rows not listed. */
 export interface GroupInbound {
   readonly known: Message[];
+  /** Where each of `known` is listed, by the index it was sorted by. */
+  readonly knownAt: number[];
   readonly unknown: Message[];
 }
 
 /**
  * The rows of an inbox write that are other members' lines of group `groupId`, sealed for the
- * list and sorted by whether `listed` holds their id, in one pass; none for another scope. Own rows
- * come back through the outbox and the echo instead.
+ * list and sorted by whether `listed` (the list's index by id) holds their id, in one pass; none
+ * for another scope. Own rows come back through the outbox and the echo instead.
  */
 export function groupInboundOf(
   change: InboxChange,
   groupId: number,
   myId: number,
-  listed: (id: number) => boolean,
+  listed: ReadonlyMap<number, number>,
 ): GroupInbound {
   const known: Message[] = [];
+  const knownAt: number[] = [];
   const unknown: Message[] = [];
   const { scope } = change;
-  if (scope.kind !== 'group' || scope.groupId !== groupId) return { known, unknown };
-  for (const stored of change.rows) {
-    const m = sealGroupSnap(stored);
-    if (m.id === 0 || m.id > LOCAL_ID_FROM || (myId > 0 && m.senderId === myId)) continue;
-    (listed(m.id) ? known : unknown).push(m);
+  if (scope.kind !== 'group' || scope.groupId !== groupId) return { known, knownAt, unknown };
+  const rows = change.rows;
+  for (let k = 0; k < rows.length; k++) {
+    const stored = rows[k]!;
+    // Only a snap is sealed; most rows are none.
+    const m = stored.snap === '' && stored.snapType === '' ? stored : sealGroupSnap(stored);
+    const id = m.id;
+    if (id === 0 || id > LOCAL_ID_FROM || (myId > 0 && m.senderId === myId)) continue;
+    const at = listed.get(id);
+    if (at === undefined) unknown.push(m);
+    else {
+      known.push(m);
+      knownAt.push(at);
+    }
   }
-  return { known, unknown };
+  return { known, knownAt, unknown };
 }
 
 /** The client id a send acknowledgement settles in group `groupId`; "" when it is another's. */

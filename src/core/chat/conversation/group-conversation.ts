@@ -12,7 +12,6 @@ import {
   hasCid,
   pointAtFile,
   isRecall,
-  isServerRow,
   isServiceClearNotice,
   keepLocalSnap,
   LOCAL_ID_FROM,
@@ -106,6 +105,8 @@ export class GroupConversation extends Conversation {
   private readonly revokeMessage: (id: number) => Promise<void>;
   private readonly sendPayload: ConversationDeps['send'];
   private readonly gate: { open: boolean };
+  /** The row open in the snap viewer, read once per merge for the merge rule. */
+  private readonly openSnap: { id: number };
   /** Rows revoked or deleted while the chat is open: never listed, stored or merged back. */
   private readonly removed: Set<number>;
   /** Moved by each clear: work begun before it drops what it read. */
@@ -119,6 +120,7 @@ export class GroupConversation extends Conversation {
     const { world } = deps;
     // Queued store steps not started when the chat closes are skipped (a burn still runs).
     const gate = { open: true };
+    const openSnap = { id: 0 };
     const removed = new Set<number>();
     const history = world.history({
       groupId: () => world.groupId(),
@@ -141,12 +143,17 @@ export class GroupConversation extends Conversation {
       revoke: deps.revoke,
       rules: {
         admits: (m) => !removed.has(m.id),
-        merge: (have, next) => keepLocalSnap(have, next, world.openSnapId()),
+        // Only a burned or opened row, or one with the viewer open, keeps anything of its own.
+        merge: (have, next) =>
+          have.snapBurned || have.snapOpened || openSnap.id > 0
+            ? keepLocalSnap(have, next, openSnap.id)
+            : next,
         storable: (m) => history.storable([m]).length > 0,
       },
       pageSize: PAGE,
     });
     this.gate = gate;
+    this.openSnap = openSnap;
     this.world = world;
     this.history = history;
     this.removed = removed;
@@ -583,7 +590,7 @@ export class GroupConversation extends Conversation {
    */
   protected override async receive(change: InboxChange): Promise<void> {
     if (this.disposed) return;
-    const { known, unknown } = groupInboundOf(change, this.gid, this.world.myId(), (id) => this.has(id));
+    const { known, knownAt, unknown } = groupInboundOf(change, this.gid, this.world.myId(), this.listedIndex);
     if (known.length === 0 && unknown.length === 0) return;
     // Later copies alone need no look at the local hides: their rows are listed. The hides are in
     // memory once the first load read them, so a change goes from the feed to the list at once.
@@ -603,7 +610,7 @@ export class GroupConversation extends Conversation {
     // The whole change goes in as one burst, its new rows and its later copies: one merge of the
     // list, shown once.
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
-    const { patched } = this.merge(fresh, {}, { rows: known, patch: patchRow });
+    const { patched } = this.merge(fresh, {}, { rows: known, at: knownAt, patch: patchRow });
     if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
     // Their senders were learnt when they were listed.
@@ -889,10 +896,16 @@ export class GroupConversation extends Conversation {
     later?: Parameters<Conversation['merge']>[2],
   ): ReturnType<Conversation['merge']> {
     const known = this.newestOf === this.rows;
+    // The viewer does not change while a merge runs: asked once, not once per row.
+    this.openSnap.id = this.world.openSnapId();
     const out = super.merge(incoming, extra, later);
     if (known) {
       let top = this.newest;
-      for (const m of out.fresh) if (m.id > top && isServerRow(m)) top = m.id;
+      const fresh = out.fresh;
+      for (let i = 0; i < fresh.length; i++) {
+        const id = fresh[i]!.id;
+        if (id > top && id < LOCAL_ID_FROM) top = id;
+      }
       this.newest = top;
       this.newestOf = this.rows;
     }

@@ -263,7 +263,7 @@ describe('copyWith and isLocal', () => {
     expect(base.copyWith(changes).isLocal).toBe(local);
   });
 
-  it('withShown changes what shows, shares the rest, and leaves both frozen', () => {
+  it('a copy built with shown fields changes what shows, shares the rest, and leaves both frozen', () => {
     const shown = {
       content: '改',
       imageUrl: 'i',
@@ -277,7 +277,7 @@ describe('copyWith and isLocal', () => {
       auditPending: true,
       auditRejected: false,
     };
-    const c = base.withShown(shown);
+    const c = new Message(base, shown);
     expect(c).toEqual(base.copyWith(shown));
     expect([c.raw, c.gift, c.invite]).toEqual([base.raw, base.gift, base.invite]);
     expect(c.gift).toBe(base.gift);

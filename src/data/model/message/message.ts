@@ -169,7 +169,10 @@ export class Message implements MessageFields {
    */
   #timeMs: number | undefined = undefined;
 
-  /** `shown`, when given, replaces those fields of `f`. */
+  /**
+   * `shown`, when given, replaces those fields of `f`: a copy showing what a later copy of a row
+   * shows, built in one call (far cheaper than `copyWith`; a burst patches hundreds of rows).
+   */
   constructor(f: MessageFields, shown?: MessageShown) {
     const s = shown ?? f;
     this.raw = f.raw;
@@ -308,14 +311,6 @@ export class Message implements MessageFields {
   /** True while the server has not confirmed the row. */
   get isLocal(): boolean {
     return this.localId !== '' || this.id < 0 || isPendingSend(this.sendStatus);
-  }
-
-  /**
-   * A copy showing what a later copy of it shows; it shares every other field with this message.
-   * Cheaper than `copyWith` by far: a burst of later copies patches hundreds of listed rows.
-   */
-  withShown(shown: MessageShown): Message {
-    return new Message(this, shown);
   }
 
   /** A copy with the given fields replaced; it shares `raw` with this message. */

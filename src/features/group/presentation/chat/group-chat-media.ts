@@ -104,9 +104,12 @@ export class GroupChatMediaFetch {
    * the app was reinstalled); an own row pointing at its sent file has a local path and is skipped.
    */
   kick(rows: readonly Message[]): void {
-    for (const m of rows) {
+    // Most rows are texts: the kind is asked first, and a burst of them costs one look each.
+    for (let i = 0; i < rows.length; i++) {
+      const m = rows[i]!;
+      const type = m.type;
+      if (type !== 'image' && type !== 'voice' && type !== 'video') continue;
       if (m.snapBurned || m.id === 0) continue;
-      if (m.type !== 'image' && m.type !== 'voice' && m.type !== 'video') continue;
       if (asStr(m.extra['e2ee_url']) === '' || asStr(m.extra['e2ee_mk']) === '') continue;
       if (this.localPath(m) !== '') continue;
       void this.resolve(m);

@@ -195,7 +195,8 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
     const settled = new Set<number>();
     const { directory } = this;
     const me = this.ids.myId();
-    for (const m of rows) {
+    for (let i = 0; i < rows.length; i++) {
+      const m = rows[i]!;
       if (m.type === 'system' || m.isSystem) {
         if (isMemberEventText(m.content)) refresh = force = true;
         continue;
