@@ -125,7 +125,8 @@ export function mergeById(
 
 /**
  * `fresh` (none of them listed) placed into the ordered `base`: each by binary search from where
- * the one before it went, and the run past the newest listed row appended. `owned`: `base` is this
+ * the one before it went, and the run past the newest listed row appended (all of them, with no
+ * search, when the first is newer than every listed row). `owned`: `base` is this
  * merge's own copy and may be changed. `first` is where the first one went: the rows before it
  * kept their places.
  */
@@ -156,6 +157,13 @@ function insertSorted(
   const n = base.length;
   const last = base[n - 1];
   const lastAt = last ? messageTimeMs(last) : 0;
+  // The usual burst: every new row is newer than the newest listed one, and all go after it.
+  if (!last || (lastAt - times[0]! || compareMessages(last, rows[0]!)) <= 0) {
+    if (!owned) return { list: base.concat(rows), first: n };
+    const list = base as Message[];
+    for (let i = 0; i < k; i++) list.push(rows[i]!);
+    return { list, first: n };
+  }
   const at: number[] = new Array<number>(k);
   let from = 0;
   for (let i = 0; i < k; i++) {
@@ -173,12 +181,6 @@ function insertSorted(
     at[i] = from;
   }
   const first = at[0]!;
-  if (first === n) {
-    if (!owned) return { list: base.concat(rows), first };
-    const list = base as Message[];
-    for (let i = 0; i < k; i++) list.push(rows[i]!);
-    return { list, first };
-  }
   if (k <= FEW) {
     // Spliced from the last one back, so the places found still hold.
     const list = owned ? (base as Message[]) : base.slice();

@@ -34,9 +34,11 @@ export class GroupReadReport {
   soon(last: () => number, gone: () => boolean): void {
     if (this.queued) return;
     this.queued = true;
-    queueMicrotask(() => {
+    // A settled promise's turn, as a microtask's, without the async resource Node makes for each
+    // queued microtask: this runs once per inbox change.
+    void Promise.resolve().then(() => {
       this.queued = false;
-      if (!gone()) void this.report(last());
+      if (!gone()) return this.report(last());
     });
   }
 }
