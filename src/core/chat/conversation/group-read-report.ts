@@ -38,7 +38,7 @@ export class GroupReadReport {
     // queued microtask: this runs once per inbox change.
     void Promise.resolve().then(() => {
       this.queued = false;
-      if (!gone()) return this.report(last());
+      if (!gone()) void this.report(last());
     });
   }
 }
