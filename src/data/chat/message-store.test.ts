@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { port } from '../../platform';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
@@ -146,6 +146,8 @@ describe('MessageStore merging', () => {
     });
     expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
     await conn.run('UPDATE messages SET text = ?', [legacyFieldBlob(master, 'messages', PEER, '旧版文本')]);
+    // Written behind the store's back, which still keeps the page it read: opened again, it reads.
+    await ChatDb.instance.close();
     expect((await store().page(PEER, 10))[0]!.content).toBe('旧版文本');
   });
 
@@ -656,6 +658,19 @@ describe('MessageStore newest pages kept for a chat opened again', () => {
     const fresh = await readFresh();
     expect(fresh).not.toEqual(before);
     expect(after).toEqual(fresh);
+  });
+
+  it('reads a kept chat again once a write to it ends, and no chat it did not keep', async () => {
+    await seed();
+    await store().page(PEER, 50);
+    await store().upsertAll(PEER, [msg({ id: 606, content: '离开后到达', created_at: 1_700_000_008 })]);
+    await store().upsertAll(PEER + 1, [msg({ id: 702, content: '没打开过', created_at: 1_700_000_008 })]);
+    // The read again runs behind the write; after it, the store's own copy is no longer read.
+    await vi.waitFor(async () => {
+      await sql('UPDATE messages SET text = ? WHERE server_id IN (606, 702)', ['背后改过']);
+      expect((await store().page(PEER, 50)).at(-1)!.content).toBe('离开后到达');
+    });
+    expect((await store().page(PEER + 1, 50))[0]!.content).toBe('背后改过');
   });
 
   it('keeps the other chats through a write of one', async () => {

@@ -38,7 +38,10 @@ const kept = new WeakMap<ChatDb, NewestPages>();
 function newestPagesOf(db: ChatDb): NewestPages {
   let pages = kept.get(db);
   if (!pages) {
-    const made = new NewestPages();
+    const made = new NewestPages((peer, read) => {
+      const store = new MessageStore(db);
+      return read === 'pending' ? store.pending(peer) : store.page(peer, Number(read.slice('page:'.length)));
+    });
     db.onClose(() => made.clear());
     kept.set(db, (pages = made));
   }

@@ -9,7 +9,10 @@ const rows = (id: number) => [msg({ id, content: `#${id}` })];
 function setUp() {
   const platform = installMemoryPlatform();
   let now = 1_000_000;
-  const pages = new NewestPages(() => now);
+  const pages = new NewestPages(
+    async () => undefined,
+    () => now,
+  );
   const read = (peer: number, found = rows(peer)) => {
     const t = pages.ticket(G, peer);
     pages.keep(t, peer, 'page:50', found);
@@ -68,5 +71,35 @@ describe('NewestPages', () => {
     expect(pages.get(G, 1, 'pending')).toBeNull();
     platform.memoryPressure.fire();
     expect(pages.get(G, 1, 'page:50')).toBeNull();
+  });
+
+  it('reads a dropped chat again after its writes, once more when a write overtook that read', async () => {
+    installMemoryPlatform();
+    const rereads: Array<() => void> = [];
+    const pages = new NewestPages(
+      (peer, read) =>
+        new Promise<void>((done) => {
+          const t = pages.ticket(G, peer);
+          rereads.push(() => {
+            pages.keep(t, peer, read, rows(peer));
+            done();
+          });
+        }),
+    );
+    pages.keep(pages.ticket(G, 3), 3, 'pending', rows(3));
+    await pages.writing(3, async () => {
+      await pages.writing(3, async () => undefined);
+      // Still writing: nothing is read yet.
+      expect(rereads).toHaveLength(0);
+    });
+    expect(rereads).toHaveLength(1);
+    await pages.writing(3, async () => undefined);
+    rereads[0]!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(pages.get(G, 3, 'pending')).toBeNull();
+    expect(rereads).toHaveLength(2);
+    rereads[1]!();
+    expect(pages.get(G, 3, 'pending')).toHaveLength(1);
   });
 });

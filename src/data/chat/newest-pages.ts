@@ -28,8 +28,9 @@ export interface ReadTicket {
  * them, so that a chat opened again moments later lists its rows in its first frame, with no read.
  * Exact, not approximate: every write to a chat's rows goes through `writing`, which drops what is
  * kept of that chat as the write starts and again as it ends, and a read that overlapped a write
- * of its chat is not kept. Another account or a closed database (sign-out) drops everything, and
- * so does a notice that memory runs low.
+ * of its chat is not kept. A kept chat that a write dropped is read again once its writes end (a
+ * message that arrives while the chat is closed), so it stays kept. Another account or a closed
+ * database (sign-out) drops everything, and so does a notice that memory runs low.
  */
 export class NewestPages {
   /** By peer, least recently read first. */
@@ -37,10 +38,16 @@ export class NewestPages {
   /** Per peer, rises as each write starts and as it ends. */
   private readonly epochs = new Map<number, number>();
   private readonly writes = new Map<number, number>();
+  /** Reads of kept chats that a write dropped: made again once the chat's writes end. */
+  private readonly dropped = new Map<number, Set<KeptRead>>();
   private generation = -1;
   private observing = false;
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(
+    /** Reads `read` of `peer` again, through the store, which keeps it as any read. */
+    private readonly reread: (peer: number, read: KeptRead) => Promise<unknown>,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   /** The rows kept for that read of `peer`, in a fresh array; null when none are. */
   get(generation: number, peer: number, read: KeptRead): Message[] | null {
@@ -94,6 +101,7 @@ export class NewestPages {
 
   clear(): void {
     this.chats.clear();
+    this.dropped.clear();
   }
 
   private touch(peer: number, delta: 1 | -1): void {
@@ -101,7 +109,34 @@ export class NewestPages {
     const n = (this.writes.get(peer) ?? 0) + delta;
     if (n > 0) this.writes.set(peer, n);
     else this.writes.delete(peer);
-    this.chats.delete(peer);
+    const chat = this.chats.get(peer);
+    if (chat) {
+      this.chats.delete(peer);
+      const reads = this.dropped.get(peer) ?? new Set<KeptRead>();
+      for (const read of chat.reads.keys()) reads.add(read);
+      this.dropped.set(peer, reads);
+    }
+    if (n === 0) this.readAgain(peer);
+  }
+
+  private readAgain(peer: number): void {
+    const reads = this.dropped.get(peer);
+    if (!reads) return;
+    this.dropped.delete(peer);
+    const { generation } = this;
+    for (const read of reads) {
+      const epoch = this.epochs.get(peer) ?? 0;
+      const again = () => {
+        // Overtaken by another write, which found nothing kept to drop: once more after it.
+        if (generation !== this.generation || (this.epochs.get(peer) ?? 0) === epoch) return;
+        if (this.chats.get(peer)?.reads.has(read)) return;
+        const left = this.dropped.get(peer) ?? new Set<KeptRead>();
+        left.add(read);
+        this.dropped.set(peer, left);
+        if (!this.writes.has(peer)) this.readAgain(peer);
+      };
+      void this.reread(peer, read).then(again, again);
+    }
   }
 
   /** A new database generation (another account, or closed): nothing kept belongs to it. */
