@@ -665,11 +665,14 @@ describe('MessageStore newest pages kept for a chat opened again', () => {
     await store().page(PEER, 50);
     await store().upsertAll(PEER, [msg({ id: 606, content: '离开后到达', created_at: 1_700_000_008 })]);
     await store().upsertAll(PEER + 1, [msg({ id: 702, content: '没打开过', created_at: 1_700_000_008 })]);
-    // The read again runs behind the write; after it, the store's own copy is no longer read.
-    await vi.waitFor(async () => {
-      await sql('UPDATE messages SET text = ? WHERE server_id IN (606, 702)', ['背后改过']);
-      expect((await store().page(PEER, 50)).at(-1)!.content).toBe('离开后到达');
-    });
+    // Once the chat's writes are quiet its page is read again, with no caller.
+    const { sqlDriver } = await import('../../test-support/chat-db-fixtures');
+    const before = sqlDriver().requests;
+    await vi.waitFor(() => expect(sqlDriver().requests).toBe(before + 1));
+    await sql('UPDATE messages SET text = ? WHERE server_id IN (606, 702)', ['背后改过']);
+    const reads = sqlDriver().requests;
+    expect((await store().page(PEER, 50)).at(-1)!.content).toBe('离开后到达');
+    expect(sqlDriver().requests).toBe(reads);
     expect((await store().page(PEER + 1, 50))[0]!.content).toBe('背后改过');
   });
 

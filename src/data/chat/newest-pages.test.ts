@@ -5,6 +5,11 @@ import { NewestPages } from './newest-pages';
 
 const G = 1;
 const rows = (id: number) => [msg({ id, content: `#${id}` })];
+/** Runs a wait for a quiet spell at once. */
+const soon = (_ms: number, run: () => void) => {
+  run();
+  return () => undefined;
+};
 
 function setUp() {
   const platform = installMemoryPlatform();
@@ -85,6 +90,8 @@ describe('NewestPages', () => {
             done();
           });
         }),
+      () => Date.now(),
+      soon,
     );
     pages.keep(pages.ticket(G, 3), 3, 'pending', rows(3));
     await pages.writing(3, async () => {
@@ -101,5 +108,25 @@ describe('NewestPages', () => {
     expect(rereads).toHaveLength(2);
     rereads[1]!();
     expect(pages.get(G, 3, 'pending')).toHaveLength(1);
+  });
+
+  it('reads a chat written in a burst again once, after the writes are quiet', async () => {
+    installMemoryPlatform();
+    const timers: Array<{ run: () => void; live: boolean }> = [];
+    const asked: number[] = [];
+    const pages = new NewestPages(
+      async (peer) => void asked.push(peer),
+      () => Date.now(),
+      (_ms, run) => {
+        const t = { run, live: true };
+        timers.push(t);
+        return () => (t.live = false);
+      },
+    );
+    pages.keep(pages.ticket(G, 4), 4, 'page:50', rows(4));
+    for (let i = 0; i < 3; i++) await pages.writing(4, async () => undefined);
+    expect(asked).toEqual([]);
+    for (const t of timers) if (t.live) t.run();
+    expect(asked).toEqual([4]);
   });
 });

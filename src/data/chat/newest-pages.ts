@@ -4,6 +4,8 @@ import type { Message } from '../model/message/message';
 /** How many one-to-one chats keep what was read of them, and for how long after their last read. */
 const CHATS = 4;
 const KEEP_MS = 5 * 60_000;
+/** A chat is read again once its writes have been quiet this long: a burst costs one read, not one a write. */
+const QUIET_MS = 150;
 
 /** What a chat's first screen reads: its newest page (by size) and its unsent own rows. */
 export type KeptRead = `page:${number}` | 'pending';
@@ -40,6 +42,7 @@ export class NewestPages {
   private readonly writes = new Map<number, number>();
   /** Reads of kept chats that a write dropped: made again once the chat's writes end. */
   private readonly dropped = new Map<number, Set<KeptRead>>();
+  private readonly waits = new Map<number, () => void>();
   private generation = -1;
   private observing = false;
 
@@ -47,6 +50,10 @@ export class NewestPages {
     /** Reads `read` of `peer` again, through the store, which keeps it as any read. */
     private readonly reread: (peer: number, read: KeptRead) => Promise<unknown>,
     private readonly now: () => number = () => Date.now(),
+    private readonly later: (ms: number, run: () => void) => () => void = (ms, run) => {
+      const t = setTimeout(run, ms);
+      return () => clearTimeout(t);
+    },
   ) {}
 
   /** The rows kept for that read of `peer`, in a fresh array; null when none are. */
@@ -102,6 +109,8 @@ export class NewestPages {
   clear(): void {
     this.chats.clear();
     this.dropped.clear();
+    for (const cancel of this.waits.values()) cancel();
+    this.waits.clear();
   }
 
   private touch(peer: number, delta: 1 | -1): void {
@@ -116,7 +125,19 @@ export class NewestPages {
       for (const read of chat.reads.keys()) reads.add(read);
       this.dropped.set(peer, reads);
     }
-    if (n === 0) this.readAgain(peer);
+    if (n === 0) this.readAgainSoon(peer);
+  }
+
+  private readAgainSoon(peer: number): void {
+    if (!this.dropped.has(peer)) return;
+    this.waits.get(peer)?.();
+    this.waits.set(
+      peer,
+      this.later(QUIET_MS, () => {
+        this.waits.delete(peer);
+        if (!this.writes.has(peer)) this.readAgain(peer);
+      }),
+    );
   }
 
   private readAgain(peer: number): void {
@@ -133,7 +154,7 @@ export class NewestPages {
         const left = this.dropped.get(peer) ?? new Set<KeptRead>();
         left.add(read);
         this.dropped.set(peer, left);
-        if (!this.writes.has(peer)) this.readAgain(peer);
+        if (!this.writes.has(peer)) this.readAgainSoon(peer);
       };
       void this.reread(peer, read).then(again, again);
     }
