@@ -30,8 +30,9 @@ export interface ReadTicket {
  * them, so that a chat opened again moments later lists its rows in its first frame, with no read.
  * Exact, not approximate: every write to a chat's rows goes through `writing`, which drops what is
  * kept of that chat as the write starts and again as it ends, and a read that overlapped a write
- * of its chat is not kept. A kept chat that a write dropped is read again once its writes end (a
- * message that arrives while the chat is closed), so it stays kept. Another account or a closed
+ * of its chat is not kept. A kept chat that a write dropped (a message that arrives while the chat
+ * is closed) is read again once its writes have been quiet a moment, so it stays kept; that read
+ * counts as its last. Another account or a closed
  * database (sign-out) drops everything, and so does a notice that memory runs low.
  */
 export class NewestPages {
@@ -164,7 +165,7 @@ export class NewestPages {
   private follow(generation: number): void {
     if (generation === this.generation) return;
     this.generation = generation;
-    this.chats.clear();
+    this.clear();
   }
 
   private observePressure(): void {
