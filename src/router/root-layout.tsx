@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { useLocation, useOutlet } from 'react-router';
 import { tabIndexOf } from '../core/nav/tab-roots';
 import { firstPageDrawn } from '../core/widgets/page/first-page';
@@ -45,16 +45,22 @@ export function RootLayout() {
 
   return (
     <>
-      {shellAt !== undefined ? (
-        <div className={c.shellHost} data-hidden={onTab ? undefined : ''}>
-          {/* A page pushed over the shell hides every branch. */}
-          <PageVisibilityScope visible={onTab}>
-            <shell.Screen initial={shellAt} />
-          </PageVisibilityScope>
-        </div>
-      ) : null}
+      {shellAt !== undefined ? <ShellHost at={shellAt} shown={onTab} /> : null}
       {onTab ? null : outlet}
       <QzOverlayHost />
     </>
   );
 }
+
+// Drawn again only when the shell's location or its showing changes: the root layout itself is
+// drawn on every change of the router's state, a navigation's loading included.
+const ShellHost = memo(function ShellHost({ at, shown }: { at: string; shown: boolean }) {
+  return (
+    <div className={c.shellHost} data-hidden={shown ? undefined : ''}>
+      {/* A page pushed over the shell hides every branch. */}
+      <PageVisibilityScope visible={shown}>
+        <shell.Screen initial={at} />
+      </PageVisibilityScope>
+    </div>
+  );
+});

@@ -54,6 +54,7 @@ export class ChatDb {
   private database: SqlConnection | null = null;
   private opening: Promise<SqlConnection> | null = null;
   private keyLoading: Promise<Uint8Array> | null = null;
+  private readonly closeListeners = new Set<() => void>();
 
   static get instance(): ChatDb {
     return (current ??= new ChatDb());
@@ -85,9 +86,16 @@ export class ChatDb {
     await closing;
   }
 
+  /** Hears every `close` (another account, sign-out): what was read from the file is stale then. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
   /** Forgets the handle and any open in flight (whose result `open` then discards), then closes. */
   async close(): Promise<void> {
     this.generation++;
+    for (const listener of this.closeListeners) listener();
     const db = this.database;
     this.database = null;
     this.opening = null;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { port } from '../../platform';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
@@ -146,6 +146,8 @@ describe('MessageStore merging', () => {
     });
     expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
     await conn.run('UPDATE messages SET text = ?', [legacyFieldBlob(master, 'messages', PEER, '旧版文本')]);
+    // Written behind the store's back, which still keeps the page it read: opened again, it reads.
+    await ChatDb.instance.close();
     expect((await store().page(PEER, 10))[0]!.content).toBe('旧版文本');
   });
 
@@ -591,5 +593,94 @@ describe('MessageStore and account switches', () => {
     expect(await sql('SELECT server_id, snap_state FROM messages')).toEqual([
       { server_id: 11, snap_state: 'locked' },
     ]);
+  });
+});
+
+describe('MessageStore newest pages kept for a chat opened again', () => {
+  collectDbDebugLines();
+
+  const seed = async () => {
+    await signIn();
+    await store().upsertAll(PEER, [
+      msg({ id: 601, msg_id: 'm-601', content: '第一条', created_at: 1_700_000_001 }),
+      msg({
+        id: 602,
+        msg_id: 'm-602',
+        type: 'image',
+        content: 'https://cdn/s.jpg',
+        extra: { snap: 'flash' },
+        created_at: 1_700_000_002,
+      }),
+      optimistic('local-9', { client_cid: 'cid-9', created_at: 1_700_000_003 }),
+    ]);
+  };
+  /** The page and unsent rows as a fresh read finds them: a closed database keeps nothing. */
+  const readFresh = async () => {
+    await ChatDb.instance.close();
+    return [await store().page(PEER, 50), await store().pending(PEER)];
+  };
+
+  it('answers the same page and unsent rows again without a read, and reads again for another account', async () => {
+    await seed();
+    const [page, pending] = [await store().page(PEER, 50), await store().pending(PEER)];
+    // Written behind the store's back: only a read would see it.
+    await sql('UPDATE messages SET text = ? WHERE server_id = 601', ['改过']);
+    const again = await store().page(PEER, 50);
+    expect(again).toEqual(page);
+    expect(again[0]).toBe(page[0]);
+    expect((await store().pending(PEER))[0]).toBe(pending[0]);
+    // Another size is read as usual.
+    expect((await store().page(PEER, 3))[0]!.content).toBe('改过');
+    await signIn(2);
+    expect(await store().page(PEER, 50)).toEqual([]);
+    await signIn(1);
+    expect((await store().page(PEER, 50))[0]!.content).toBe('改过');
+  });
+
+  it.each([
+    [
+      'a new copy',
+      () => store().upsertAll(PEER, [msg({ id: 603, content: '第三条', created_at: 1_700_000_004 })]),
+    ],
+    ['a confirmation', () => store().markSentByCid(PEER, 'cid-9', 'm-9', 609, 0)],
+    ['a send status', () => store().markPlaceholderStatus(PEER, 'local-9', 'failed')],
+    ['a placeholder deleted', () => store().deleteByLocalKeys(PEER, ['local-9'])],
+    ['a delete by msg_id', () => store().deleteByMsgIds(PEER, ['m-601'])],
+    ['a delete by server id', () => store().deleteByServerIds(PEER, [601])],
+    ['a revocation', () => store().revokeToPlaceholder(PEER, 0, 'm-601', 601, '对方已经撤回一条信息')],
+    ['a snap state', () => store().updateSnapState(PEER, 602, 'burned')],
+    ['a clear', () => store().clear(PEER)],
+  ])('reads the chat again after %s', async (_what, write) => {
+    await seed();
+    const before = [await store().page(PEER, 50), await store().pending(PEER)];
+    await write();
+    const after = [await store().page(PEER, 50), await store().pending(PEER)];
+    const fresh = await readFresh();
+    expect(fresh).not.toEqual(before);
+    expect(after).toEqual(fresh);
+  });
+
+  it('reads a kept chat again once a write to it ends, and no chat it did not keep', async () => {
+    await seed();
+    await store().page(PEER, 50);
+    await store().upsertAll(PEER, [msg({ id: 606, content: '离开后到达', created_at: 1_700_000_008 })]);
+    await store().upsertAll(PEER + 1, [msg({ id: 702, content: '没打开过', created_at: 1_700_000_008 })]);
+    // Once the chat's writes are quiet its page is read again, with no caller.
+    const { sqlDriver } = await import('../../test-support/chat-db-fixtures');
+    const before = sqlDriver().requests;
+    await vi.waitFor(() => expect(sqlDriver().requests).toBe(before + 1));
+    await sql('UPDATE messages SET text = ? WHERE server_id IN (606, 702)', ['背后改过']);
+    const reads = sqlDriver().requests;
+    expect((await store().page(PEER, 50)).at(-1)!.content).toBe('离开后到达');
+    expect(sqlDriver().requests).toBe(reads);
+    expect((await store().page(PEER + 1, 50))[0]!.content).toBe('背后改过');
+  });
+
+  it('keeps the other chats through a write of one', async () => {
+    await seed();
+    await store().upsertAll(PEER + 1, [msg({ id: 701, content: '别的会话', created_at: 1_700_000_006 })]);
+    const [other] = await store().page(PEER + 1, 50);
+    await store().upsertAll(PEER, [msg({ id: 605, content: '又一条', created_at: 1_700_000_007 })]);
+    expect((await store().page(PEER + 1, 50))[0]).toBe(other);
   });
 });

@@ -20,6 +20,7 @@ import {
 } from './message-row';
 import { storableMessages } from './msg-id-text';
 import { MessageTable, distinct } from './message-table';
+import { NewestPages, type KeptRead } from './newest-pages';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
 import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
@@ -31,6 +32,21 @@ const PAGE_CAP = 500;
 /** Copies without these never erase what the stored row has. */
 const KEEP_WHEN_NULL = ['text', 'media_remote_url', 'msg_id'];
 const table = new MessageTable('messages', 'conversation_peer_id');
+// One per database, whichever store instance reads or writes it.
+const kept = new WeakMap<ChatDb, NewestPages>();
+
+function newestPagesOf(db: ChatDb): NewestPages {
+  let pages = kept.get(db);
+  if (!pages) {
+    const made = new NewestPages((peer, read) => {
+      const store = new MessageStore(db);
+      return read === 'pending' ? store.pending(peer) : store.page(peer, Number(read.slice('page:'.length)));
+    });
+    db.onClose(() => made.clear());
+    kept.set(db, (pages = made));
+  }
+  return pages;
+}
 
 interface Prepared {
   row: RowValues;
@@ -53,9 +69,12 @@ interface Prepared {
  */
 export class MessageStore {
   private readonly rows: StoredMessages;
+  /** What a chat's first screen read last, kept until a write to that chat (see NewestPages). */
+  private readonly kept: NewestPages;
 
   constructor(readonly db: ChatDb = ChatDb.instance) {
     this.rows = new StoredMessages(db, table, '[MessageStore]');
+    this.kept = newestPagesOf(db);
   }
 
   /** The message's raw "db_local_id": the local row id a listed message came from. */
@@ -101,8 +120,10 @@ export class MessageStore {
     const [storable, refusal] = storableMessages(messages);
     if (storable.length > 0) {
       const prepared = storable.map((m) => this.prepare(peerId, m));
-      const conn = await this.rows.writable();
-      await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+      await this.kept.writing(peerId, async () => {
+        const conn = await this.rows.writable();
+        await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+      });
     }
     if (refusal) throw refusal;
   }
@@ -143,6 +164,13 @@ export class MessageStore {
     if (limit <= 0) throw new ArgumentError('limit', '必须大于 0', limit);
     const n = Math.min(limit, PAGE_CAP);
     if (!this.rows.canLoad) return [];
+    // The newest page is what a chat's first screen reads: kept, so a chat opened again lists it at once.
+    const newest: KeptRead | null = afterId == null && beforeId == null ? `page:${n}` : null;
+    if (newest) {
+      const hit = this.kept.get(this.db.generation, peerId, newest);
+      if (hit) return hit;
+    }
+    const ticket = this.kept.ticket(this.db.generation, peerId);
     const conn = await this.db.open();
     let rows;
     if (afterId !== undefined && afterId !== null) {
@@ -161,12 +189,17 @@ export class MessageStore {
             );
       rows.reverse();
     }
-    return rowsToMessages(rows, this.rows.source(peerId));
+    const out = await rowsToMessages(rows, this.rows.source(peerId));
+    if (newest) this.kept.keep(ticket, peerId, newest, out);
+    return out;
   }
 
   /** Rows still sending, uploading or failed, oldest first. */
   async pending(peerId: number): Promise<Message[]> {
     if (!this.rows.canLoad) return [];
+    const hit = this.kept.get(this.db.generation, peerId, 'pending');
+    if (hit) return hit;
+    const ticket = this.kept.ticket(this.db.generation, peerId);
     const conn = await this.db.open();
     const rows = await conn.all(
       // The planner would rather walk the conversation's time index over every row.
@@ -175,7 +208,9 @@ export class MessageStore {
         'ORDER BY created_at ASC, local_id ASC',
       [peerId],
     );
-    return rowsToMessages(rows, this.rows.source(peerId));
+    const out = await rowsToMessages(rows, this.rows.source(peerId));
+    this.kept.keep(ticket, peerId, 'pending', out);
+    return out;
   }
 
   /** The newest stored message of each conversation (the highest local row id among equal times). */
@@ -195,6 +230,16 @@ export class MessageStore {
     ts: number,
   ): Promise<boolean> {
     if (!cid) return false;
+    return this.kept.writing(peerId, () => this.confirmByCid(peerId, cid, msgId, serverId, ts));
+  }
+
+  private async confirmByCid(
+    peerId: number,
+    cid: string,
+    msgId: string,
+    serverId: number,
+    ts: number,
+  ): Promise<boolean> {
     const conn = await this.rows.writable();
     return conn.transaction(async (tx) => {
       const rows = await tx.all(
@@ -237,35 +282,39 @@ export class MessageStore {
   /** Sets the send state of the unconfirmed row with that local key. */
   async markPlaceholderStatus(peerId: number, localKey: string, state: string): Promise<void> {
     if (!localKey) return;
-    const conn = await this.rows.writable();
-    await conn.transaction(async (tx) => {
-      const p = await table.placeholderLocalId(tx, peerId, localKey);
-      if (p === null) return;
-      await tx.run('UPDATE messages SET send_status = ? WHERE local_id = ? AND server_id IS NULL', [
-        state,
-        p,
-      ]);
+    await this.kept.writing(peerId, async () => {
+      const conn = await this.rows.writable();
+      await conn.transaction(async (tx) => {
+        const p = await table.placeholderLocalId(tx, peerId, localKey);
+        if (p === null) return;
+        await tx.run('UPDATE messages SET send_status = ? WHERE local_id = ? AND server_id IS NULL', [
+          state,
+          p,
+        ]);
+      });
     });
   }
 
   async deleteByLocalKeys(peerId: number, keys: readonly string[]): Promise<void> {
     const wanted = distinct(keys, (k) => k !== '');
     if (wanted.length === 0) return;
-    const conn = await this.rows.writable();
-    await conn.transaction(async (tx) => {
-      for (const key of wanted) {
-        const p = await table.placeholderLocalId(tx, peerId, key);
-        if (p !== null) await deleteRow(tx, p);
-      }
+    await this.kept.writing(peerId, async () => {
+      const conn = await this.rows.writable();
+      await conn.transaction(async (tx) => {
+        for (const key of wanted) {
+          const p = await table.placeholderLocalId(tx, peerId, key);
+          if (p !== null) await deleteRow(tx, p);
+        }
+      });
     });
   }
 
   deleteByMsgIds(peerId: number, msgIds: readonly string[]): Promise<void> {
-    return this.rows.deleteByMsgIds(peerId, msgIds);
+    return this.kept.writing(peerId, () => this.rows.deleteByMsgIds(peerId, msgIds));
   }
 
   deleteByServerIds(peerId: number, serverIds: readonly number[]): Promise<void> {
-    return this.rows.deleteByServerIds(peerId, serverIds);
+    return this.kept.writing(peerId, () => this.rows.deleteByServerIds(peerId, serverIds));
   }
 
   /**
@@ -279,8 +328,10 @@ export class MessageStore {
     serverId: number,
     text: string,
   ): Promise<Message> {
-    return this.rows.revokeToPlaceholder(peerId, atMs, msgId, serverId, text, {}, (conn, built) =>
-      this.write(conn, peerId, [this.prepare(peerId, built)], false),
+    return this.kept.writing(peerId, () =>
+      this.rows.revokeToPlaceholder(peerId, atMs, msgId, serverId, text, {}, (conn, built) =>
+        this.write(conn, peerId, [this.prepare(peerId, built)], false),
+      ),
     );
   }
 
@@ -291,7 +342,7 @@ export class MessageStore {
 
   /** Sets the snap state of the message with that server id. */
   updateSnapState(peerId: number, serverId: number, state: string): Promise<void> {
-    return this.rows.updateSnapState(peerId, serverId, state);
+    return this.kept.writing(peerId, () => this.rows.updateSnapState(peerId, serverId, state));
   }
 
   /** Which conversation holds the message with that server id. */
@@ -301,13 +352,15 @@ export class MessageStore {
 
   /** Deletes a conversation's rows and resets its old summary row. */
   async clear(peerId: number): Promise<void> {
-    const conn = await this.rows.writable();
-    await conn.transaction(async (tx) => {
-      await tx.run('DELETE FROM messages WHERE conversation_peer_id = ?', [peerId]);
-      await tx.run(
-        'UPDATE conversations SET last_text = NULL, last_kind = NULL, last_msg_at = NULL, unread = 0 WHERE peer_id = ?',
-        [peerId],
-      );
+    await this.kept.writing(peerId, async () => {
+      const conn = await this.rows.writable();
+      await conn.transaction(async (tx) => {
+        await tx.run('DELETE FROM messages WHERE conversation_peer_id = ?', [peerId]);
+        await tx.run(
+          'UPDATE conversations SET last_text = NULL, last_kind = NULL, last_msg_at = NULL, unread = 0 WHERE peer_id = ?',
+          [peerId],
+        );
+      });
     });
   }
 

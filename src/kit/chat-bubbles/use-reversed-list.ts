@@ -2,6 +2,23 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import type { ChatScrollPosition } from '../../core/chat/chat-scroll';
 import { LIST_OVERSCAN_PX } from '../../core/widgets/lists/list-window';
 
+// The window's height as last read, dropped on each resize: read in a render, it forces a layout
+// of the page as it stands (the screen being left), which the next frame lays out again anyway.
+let windowHeight = 0;
+let followingResize = false;
+
+function knownWindowHeight(): number {
+  if (windowHeight > 0) return windowHeight;
+  if (!followingResize) {
+    followingResize = true;
+    window.addEventListener('resize', () => {
+      windowHeight = 0;
+    });
+  }
+  windowHeight = window.innerHeight;
+  return windowHeight;
+}
+
 /** Where a chat list's scroller stands: how far up from the newest end, and how tall it is. */
 export interface ReversedListView {
   readonly offset: number;
@@ -39,7 +56,7 @@ export function useReversedList(
   const scroller = useRef<HTMLDivElement | null>(null);
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   // No list is taller than the window: until it is read, its window covers at least the view.
-  const [view, setView] = useState<ReversedListView>(() => ({ offset: 0, height: window.innerHeight }));
+  const [view, setView] = useState<ReversedListView>(() => ({ offset: 0, height: knownWindowHeight() }));
   const [overscan, setOverscan] = useState(0);
   const readView = () => {
     const el = scroller.current;

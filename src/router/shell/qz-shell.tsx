@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { TAB_ROOTS } from '../../core/nav/tab-roots';
 import { BranchVisibleContext } from '../../core/widgets/branch-visibility';
@@ -26,6 +26,7 @@ export function QzShell({ initial }: { initial: string }) {
 
   // Tab switches replace the shell's entry: the tabs are one page of the root stack.
   const go = useCallback((location: string) => void navigate(location, { replace: true }), [navigate]);
+  const onTap = useCallback((i: number) => go(shell.tap(i)), [go, shell]);
 
   return (
     <QzShellBackGuard onToMatchTab={() => go(shell.goBranch(0))}>
@@ -39,23 +40,29 @@ export function QzShell({ initial }: { initial: string }) {
                 hidden={i !== snap.current}
                 className={c.branch}
               >
-                <BranchVisibleContext.Provider value={i === snap.current}>
-                  <PageVisibilityScope visible={i === snap.current}>
-                    <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
-                  </PageVisibilityScope>
-                </BranchVisibleContext.Provider>
+                <Branch path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} visible={i === snap.current} />
               </section>
             ) : null,
           )}
         </div>
         <div className={c.tabBar}>
-          <QzTabBar
-            currentIndex={snap.current}
-            badgeCount={shell.badgeFor(unread)}
-            onTap={(i) => go(shell.tap(i))}
-          />
+          <TabBar currentIndex={snap.current} badgeCount={shell.badgeFor(unread)} onTap={onTap} />
         </div>
       </div>
     </QzShellBackGuard>
   );
 }
+
+// The shell follows every location, the pages pushed over it too: its branches and its tab bar
+// are drawn again only when what they show changes, not on each push and pop above them.
+const Branch = memo(function Branch({ path, visible }: { path: string; visible: boolean }) {
+  return (
+    <BranchVisibleContext.Provider value={visible}>
+      <PageVisibilityScope visible={visible}>
+        <RouteScreen path={path} />
+      </PageVisibilityScope>
+    </BranchVisibleContext.Provider>
+  );
+});
+
+const TabBar = memo(QzTabBar);

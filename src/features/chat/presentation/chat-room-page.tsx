@@ -28,6 +28,7 @@ import {
 } from '../../../kit/chat-bubbles/chat-message-row';
 import { sameDay } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
+import type { Message } from '../../../data/model/message/message';
 import { listWindow } from '../../../core/widgets/lists/list-window';
 import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import s from './chat-room-page.module.css';
@@ -190,6 +191,8 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     }),
     [rpx, state, myId, peerId, readMarkId, playingVoiceId],
   );
+  // Built once per listing: the list's own renders (its window, its measured heights) reuse them.
+  const entries = useMemo(() => listEntries(snap.rows, ctx), [snap.rows, ctx]);
 
   if (snap.rows.length === 0) {
     if (snap.loading) return <Centred>加载中...</Centred>;
@@ -239,34 +242,10 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     );
   }
 
-  // Entries from the newest end: each row, then the divider above it where the day changes.
-  const entries: Array<{ key: string; build: (key: string) => ReactNode; estimate: number }> = [];
-  const n = snap.rows.length;
-  for (let i = 0; i < n; i++) {
-    const m = snap.rows[n - 1 - i]!;
-    const older = snap.rows[n - 2 - i];
-    const id = m.renderId || String(m.id);
-    entries.push({
-      key: `r${id}`,
-      // A row is its own entry; a divider is drawn in one.
-      build: (key) => <ChatMessageRow key={key} entry={key} m={m} ctx={ctx} />,
-      estimate: ROW_ESTIMATE_PX,
-    });
-    if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
-      entries.push({
-        key: `d${id}`,
-        build: (key) => (
-          <div key={key} data-entry={key} className={surface.chatEntry}>
-            <DayDivider ms={messageTimeMs(m)} />
-          </div>
-        ),
-        estimate: DIVIDER_ESTIMATE_PX,
-      });
-    }
-  }
   const extents = entries.map((e) => heights.get(e.key) ?? e.estimate);
   const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height, overscan);
-  const items = entries.slice(w.first, w.end).map((e) => e.build(e.key));
+  const items = entries.slice(w.first, w.end).map((e) => e.node);
+  const n = snap.rows.length;
   let top: ReactNode = null;
   if (snap.loadingOlder) top = '加载更早消息…';
   else if (!snap.hasMore && n > 12) top = '没有更早的消息了';
@@ -288,6 +267,43 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       {top ? <div className={surface.chatListEnd}>{top}</div> : null}
     </div>
   );
+}
+
+interface ListEntry {
+  readonly key: string;
+  readonly node: ReactNode;
+  readonly estimate: number;
+}
+
+/** Entries from the newest end: each row, then the divider above it where the day changes. */
+function listEntries(rows: readonly Message[], ctx: ChatRowContext): ListEntry[] {
+  const entries: ListEntry[] = [];
+  const n = rows.length;
+  for (let i = 0; i < n; i++) {
+    const m = rows[n - 1 - i]!;
+    const older = rows[n - 2 - i];
+    const id = m.renderId || String(m.id);
+    const key = `r${id}`;
+    // A row is its own entry; a divider is drawn in one.
+    entries.push({
+      key,
+      node: <ChatMessageRow key={key} entry={key} m={m} ctx={ctx} />,
+      estimate: ROW_ESTIMATE_PX,
+    });
+    if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
+      const day = `d${id}`;
+      entries.push({
+        key: day,
+        node: (
+          <div key={day} data-entry={day} className={surface.chatEntry}>
+            <DayDivider ms={messageTimeMs(m)} />
+          </div>
+        ),
+        estimate: DIVIDER_ESTIMATE_PX,
+      });
+    }
+  }
+  return entries;
 }
 
 /** A row without a known time still keeps a little space where its divider would be. */
