@@ -9,6 +9,8 @@ import { AppStorage } from './core/storage/app-storage';
 import { firstPageIdle, firstPageShown } from './core/widgets/page/first-page';
 import { portsReady } from './platform';
 import { installWebPlatform } from './platform/web-start-set';
+import { initialLocation, OPEN_PATHS, uniPathToRoute } from './router/route-guard';
+import { fetchPage } from './router/routes';
 
 // How long a first page is left to itself before the session's chunks come unasked: a signed-in
 // one takes its data in meanwhile, the sign-in page its own services.
@@ -34,11 +36,20 @@ void boot({
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,
   idleAfterFirstPage: (signedIn) => firstPageIdle(signedIn ? SIGNED_IN_SPELL_MS : SIGNED_OUT_SPELL_MS),
-  // The card's photo comes through the picture cache: its index is read while the entry runs.
-  warmSignedInStart: () =>
+  warmSignedInStart: () => {
+    // The card's photo comes through the picture cache: its index is read while the entry runs.
     void import('./core/widgets/image/qz-image-cache')
       .then((m) => m.QzImageCache.manager.warm())
-      .catch(() => undefined),
+      .catch(() => undefined);
+    // The first page's modules (and the shell and ports it is drawn with) come while the token is
+    // read, and its state asks for its data the moment the token is in.
+    const { pathname, search } = window.location;
+    const first = new URL(initialLocation(pathname, search, true), window.location.href);
+    const path = uniPathToRoute(first.pathname);
+    return OPEN_PATHS.includes(path)
+      ? null
+      : Promise.resolve(fetchPage(path, first.search)).then(() => undefined);
+  },
   fetchSignedInChunks: () => {
     void portsReady().catch(() => undefined);
     void import('./core/session/session-services').catch(() => undefined);

@@ -23,7 +23,10 @@ function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): B
     render: () => void calls.push(SessionRestore.pending ? 'render (holding)' : 'render'),
     firstPaint: async () => void calls.push('painted'),
     idleAfterFirstPage: async () => void calls.push('idle'),
-    warmSignedInStart: () => void calls.push('warm'),
+    warmSignedInStart: () => {
+      calls.push('warm');
+      return Promise.resolve();
+    },
     fetchSignedInChunks: () => void calls.push('fetch chunks'),
     bringUpApp: async () => void calls.push('layers'),
     ...over,
@@ -43,8 +46,8 @@ describe('the entry point', () => {
       'platform',
       'token',
       'warm',
-      'render (holding)',
-      'user',
+      // Drawn once the token is read and the first page's modules are in: on the page itself.
+      'render',
       'painted',
       'idle',
       'fetch chunks',
@@ -54,7 +57,8 @@ describe('the entry point', () => {
     expect(SessionRestore.services()).not.toBeNull();
     release();
     await done;
-    expect(calls.slice(9)).toEqual([
+    // The user record is read only as the account opens.
+    expect(calls.slice(8)).toEqual([
       'services',
       'token',
       'user',
@@ -75,8 +79,8 @@ describe('the entry point', () => {
       'token',
       // The preferences did not tell: readied as for a stored session.
       'warm',
-      'render (holding)',
       'marked',
+      'render',
       'painted',
       'idle',
       'fetch chunks',
@@ -109,6 +113,26 @@ describe('the entry point', () => {
     expect(SessionRestore.services()).toBeNull();
   });
 
+  it('keeps the launch screen until a signed-in first page has its modules, and not for a page that waits for no session', async () => {
+    const calls: string[] = [];
+    let modulesIn = () => undefined as void;
+    const modules = new Promise<void>((r) => (modulesIn = r));
+    void boot(steps(calls, 'tok', { warmSignedInStart: () => modules }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['platform', 'token']);
+    modulesIn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.slice(2, 3)).toEqual(['render']);
+
+    const open: string[] = [];
+    let tokenRead = (_: string) => undefined as void;
+    const token = new Promise<string>((r) => (tokenRead = r));
+    void boot(steps(open, '', { warmSignedInStart: () => null, getToken: () => token }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open).toEqual(['platform', 'render (holding)']);
+    tokenRead('tok');
+  });
+
   it('holds no route when the preferences tell that no session is stored', async () => {
     const calls: string[] = [];
     await boot(steps(calls, '', { knownSignedOut: async () => true }));
@@ -131,7 +155,7 @@ describe('the entry point', () => {
   ])('still draws the first frame and opens the account when %s', async (_, token, over, id) => {
     const calls: string[] = [];
     await boot(steps(calls, token, over));
-    expect(calls).toContain('render (holding)');
+    expect(calls).toContain('render');
     expect(calls).toContain(`useAccount ${id}`);
     expect(SessionRestore.pending).toBeNull();
   });

@@ -32,10 +32,12 @@ export interface BootSteps {
    */
   idleAfterFirstPage(signedIn: boolean): Promise<void>;
   /**
-   * Readies what a signed-in first page reads beside its data (the picture cache's store and
-   * index), while the entry's own work runs; asked when the preferences tell a session is stored.
+   * Readies a signed-in first page while the token is read: its modules (and its state, which asks
+   * for its data once the token is in) and what it reads beside its data (the picture cache's store
+   * and index); asked when the preferences tell a session is stored. Gives what resolves once the
+   * page's modules are in, or null when the address opens a page that does not wait for a session.
    */
-  warmSignedInStart(): void;
+  warmSignedInStart(): Promise<void> | null;
   /** Starts fetching the chunks the session runs (the services, the layers), all at once. */
   fetchSignedInChunks(): void;
   /** Brings up the global layers and the start-up services; resolves once the layers run. */
@@ -47,17 +49,24 @@ export function startAccountId(user: Readonly<Record<string, unknown>> | null): 
   return asInt(user?.['id']);
 }
 
-/** The stored token and user, read into their copies; empty when there is none or it cannot be read. */
-async function readSession(
-  steps: BootSteps,
-): Promise<{ token: unknown; user: Record<string, unknown> | null }> {
+/** The stored token, read into its copy; empty when there is none or it cannot be read. */
+async function readToken(steps: BootSteps): Promise<unknown> {
   try {
-    const token = await steps.getToken();
-    return { token, user: token ? await steps.getUser() : null };
+    return await steps.getToken();
   } catch (e) {
     // A store that cannot be read leaves the app signed out, never without a first frame.
     AppLog.e('start-up restore failed', e);
-    return { token: '', user: null };
+    return '';
+  }
+}
+
+/** The stored user of a stored token, or null. */
+async function readUser(steps: BootSteps): Promise<Record<string, unknown> | null> {
+  try {
+    return (await readToken(steps)) ? await steps.getUser() : null;
+  } catch (e) {
+    AppLog.e('start-up restore failed', e);
+    return null;
   }
 }
 
@@ -112,7 +121,8 @@ export function bootSettled(): Promise<void> {
 async function start(steps: BootSteps): Promise<void> {
   steps.installPlatform();
   const signedOut = await steps.knownSignedOut().catch(() => false);
-  const restore = readSession(steps).then(({ token }) => {
+  // The token alone decides the road: the user record is read once the account opens.
+  const restore = readToken(steps).then((token) => {
     if (!token) void steps.markSignedOut().catch(() => undefined);
     return Boolean(token);
   });
@@ -122,12 +132,16 @@ async function start(steps: BootSteps): Promise<void> {
   const started = SessionRestore.deferUntilWanted(async () => {
     steps.fetchSignedInChunks();
     // A sign-in may have come first: the account is the one stored by then.
-    await startAccount(steps, async () => (await readSession(steps)).user);
+    await startAccount(steps, () => readUser(steps));
     await bringUp(steps);
   });
   if (!signedOut) {
     SessionRestore.begin(restore);
-    steps.warmSignedInStart();
+    const page = steps.warmSignedInStart();
+    // The launch screen stays until the token is read and, when there is one, the first page's
+    // modules are in: the router is then built on the page the start lands on and draws it in one
+    // pass, rather than a blank first pass and a redirect. No token draws the sign-in page at once.
+    if (page) await restore.then((signedIn) => (signedIn ? page : undefined));
   }
   steps.render();
   const signedIn = await restore;

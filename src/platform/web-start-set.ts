@@ -10,7 +10,7 @@ import { registerWebNetEvents } from './native-channel/web-net-events';
 import { registerWebUpdateChannels } from './native-channel/web-update-channels';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
-import { WebSecureStore } from './secure-store/web';
+import { takeEarlyRead, WebSecureStore } from './secure-store/web';
 import type { LaterPorts } from './web-later-set';
 
 /** The ports the sign-in page reaches, drawn with the first frame. */
@@ -21,7 +21,7 @@ export type StartPorts = Omit<Platform, keyof LaterPorts | 'nativeChannel'> & {
 export function webStartPorts(): StartPorts {
   return {
     preferences: new WebPreferences(),
-    secureStore: new WebSecureStore(),
+    secureStore: new WebSecureStore(globalThis.indexedDB, globalThis.crypto.subtle, takeEarlyRead()),
     http: new LazyWebHttp(),
     nativeChannel: registerWebLaunchChannels(
       registerWebUpdateChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),

@@ -4,7 +4,7 @@ import { ownValue } from '../core/utils/own-value';
 import { PlaceholderPage } from './placeholder-pages';
 import { announceNoticeArgs } from './route-args';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
-import { communityArea, matchArea, messageArea, mineArea } from './tab-areas';
+import { communityArea, matchArea, matchAreaLoaded, messageArea, mineArea } from './tab-areas';
 
 // Each screen area is its own chunk, fetched when one of its screens is first shown. This map is a
 // chunk itself: the first page of a signed-out start (the sign-in page) is drawn without it.
@@ -123,7 +123,7 @@ export function ScrollNoticeDetailScreen({ extra, search }: { extra: unknown; se
 // Pages that ask for their data before they are drawn: started as their route is entered, with its
 // query, so that their requests go out with their code instead of after it.
 const EARLY_STARTS: Readonly<Record<string, (search: string) => Promise<void>>> = {
-  '/match': async () => (await matchArea()).startMatchHomeEarly(),
+  '/match': async () => (matchAreaLoaded() ?? (await matchArea())).startMatchHomeEarly(),
   '/chat/room': async (search) => (chatLoaded ?? (await chatArea())).startChatRoomEarly(search),
 };
 

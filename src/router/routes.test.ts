@@ -8,6 +8,7 @@ import type { DataRouterPort } from './data-router-port';
 import { agreementTypeOf, announceNoticeArgs } from './route-args';
 import { uniPathToRoute } from './route-guard';
 import { PUSHED_ROUTES, SHELL_BRANCHES, routeNameOf } from './route-table';
+import { startsWithoutGuard } from './routes';
 
 let port: DataRouterPort | null = null;
 afterEach(() => {
@@ -198,6 +199,18 @@ describe("while the session's services are held", () => {
     await started;
     await settle();
     expect(shown(router).at).toBe('/mine');
+  });
+
+  it('starts a router without the guard on the match home alone, however many ports are in', async () => {
+    let asked = false;
+    void SessionRestore.deferUntilWanted(async () => {
+      asked = true;
+    });
+    await AppStorage.setToken('tok');
+    expect(portsPending()).toBe(false);
+    expect(startsWithoutGuard('/mine', '')).toBe(false);
+    expect(asked).toBe(true);
+    expect(startsWithoutGuard('/match', '')).toBe(true);
   });
 
   it.each([

@@ -56,11 +56,12 @@ async function afterRestore(url: URL, first: boolean) {
 }
 
 /**
- * Fetches what draws `path` (the tab shell for a tab, the screen's chunks) and starts a page that
- * asks for its data early, with the location's query: the router shows the page once they are in,
- * in one pass, with no lazy view left to wait for React's reveal throttle.
+ * Fetches what draws `path` (the tab shell for a tab, the screen's chunks, the later ports) and
+ * starts a page that asks for its data early, with the location's query: the router shows the page
+ * once they are in, in one pass, with no lazy view left to wait for React's reveal throttle. The
+ * entry asks it for a signed-in start's first page before the router is built. Never rejects.
  */
-function fetchPage(path: string, search: string): Promise<unknown> | null {
+export function fetchPage(path: string, search: string): Promise<unknown> | null {
   if (path === FIRST_PAGE) return null;
   const tab = tabIndexOf(path) >= 0;
   return Promise.all([
@@ -102,6 +103,9 @@ registerProcessReset(() => {
 export function startsWithoutGuard(path: string, search: string): boolean {
   if (started || (SessionRestore.pending && !OPEN_PATHS.includes(path))) return false;
   if (routeRedirect(path, search) !== null || needsLaterPorts(path)) return false;
+  // A page that waits for the session's services goes through the guard (which asks for them, as
+  // this does): ports fetched before the router was built are no sign that they are up.
+  if (servicesFor(path)) return false;
   started = true;
   return true;
 }

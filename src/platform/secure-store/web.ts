@@ -5,6 +5,23 @@ const ENTRIES = 'entries';
 const KEYS = 'keys';
 const MASTER = 'master';
 
+/**
+ * A value opened before the entry ran (by public/start-road.js on a start with a stored session):
+ * the text, or null when that read could not tell.
+ */
+export interface EarlyRead {
+  key: string;
+  value: Promise<string | null>;
+}
+
+/** Takes the start-up script's early read from the page, once. */
+export function takeEarlyRead(): EarlyRead | null {
+  const page = globalThis as { qzStartRead?: EarlyRead };
+  const early = page.qzStartRead;
+  delete page.qzStartRead;
+  return early && typeof early.key === 'string' && early.value instanceof Promise ? early : null;
+}
+
 interface SealedEntry {
   iv: Uint8Array;
   data: ArrayBuffer;
@@ -22,9 +39,19 @@ export class WebSecureStore implements SecureStorePort {
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    // Used by the first read of its key, unless a write or delete came first: the start then has
+    // its token in the same task as it asks, without waiting for the database behind the first
+    // page's work.
+    private early: EarlyRead | null = null,
   ) {}
 
   async read(key: string): Promise<string | null> {
+    const early = this.early?.key === key ? this.early.value : null;
+    if (early) {
+      this.early = null;
+      const value = await early.catch(() => null);
+      if (value !== null) return value;
+    }
     // The entry and the key in one transaction: a start reads the token while its first page is
     // drawn, and each further step would wait for a gap in that work.
     const [entry, stored] = await this.readWithKey(key);
@@ -44,6 +71,7 @@ export class WebSecureStore implements SecureStorePort {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.early = null;
     const master = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -56,6 +84,7 @@ export class WebSecureStore implements SecureStorePort {
   }
 
   async delete(key: string): Promise<void> {
+    this.early = null;
     await this.tx(ENTRIES, 'readwrite', (s) => s.delete(key));
   }
 

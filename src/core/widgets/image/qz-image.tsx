@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { IdleSnapshot, type SnapshotSource } from '../../utils/idle-snapshot';
+import { afterFirstPaint } from '../page/first-page';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { cx } from '../surface/qz-surface';
 import { QzImageLoader, type QzImageRequest, type QzImageSnapshot } from './qz-image-loader';
@@ -76,6 +77,51 @@ function requestOf(
   };
 }
 
+const usableWidth = (w: number) => (Number.isFinite(w) && w > 0 ? w : undefined);
+
+// Boxes waiting for their first laid-out width, all on one observer.
+const waitingWidth = new Map<Element, (width: number | undefined) => void>();
+let widthObserver: ResizeObserver | null = null;
+// Boxes that joined since the last frame: the observer says nothing of a box laid out without a
+// size, so once that frame is drawn those still waiting are read (cheap by then, layout is clean).
+let joined: Element[] = [];
+
+function tellWidth(box: Element, width: number | undefined): void {
+  const tell = waitingWidth.get(box);
+  if (!tell) return;
+  waitingWidth.delete(box);
+  widthObserver?.unobserve(box);
+  tell(usableWidth(width ?? 0));
+}
+
+/**
+ * Tells `done` the width of `box` once, as the browser lays it out for its frame (undefined when it
+ * has none): a read of the box in the middle of a commit would force that layout early, on a slow
+ * phone a long task in front of the frame. Gives the cancel.
+ */
+function firstWidth(box: HTMLElement, done: (width: number | undefined) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    done(usableWidth(box.getBoundingClientRect().width));
+    return () => undefined;
+  }
+  widthObserver ??= new ResizeObserver((entries) => {
+    for (const e of entries) tellWidth(e.target, e.borderBoxSize[0]?.inlineSize ?? e.contentRect.width);
+  });
+  waitingWidth.set(box, done);
+  widthObserver.observe(box, { box: 'border-box' });
+  if (joined.length === 0) {
+    afterFirstPaint(() => {
+      const boxes = joined;
+      joined = [];
+      for (const b of boxes) if (waitingWidth.has(b)) tellWidth(b, b.getBoundingClientRect().width);
+    });
+  }
+  joined.push(box);
+  return () => {
+    if (waitingWidth.delete(box)) widthObserver?.unobserve(box);
+  };
+}
+
 /**
  * The one view for pictures from the service or the phone. Web pictures go through the picture
  * disk cache, decoded no wider than drawn; a flat placeholder shows until the first frame and
@@ -105,8 +151,7 @@ export function QzImage(props: QzImageProps) {
 
   useLayoutEffect(() => {
     if (!measures || !box.current) return;
-    const w = box.current.getBoundingClientRect().width;
-    setMeasured(Number.isFinite(w) && w > 0 ? w : undefined);
+    return firstWidth(box.current, setMeasured);
   }, [measures]);
 
   useEffect(() => () => loader.release(), [loader]);

@@ -66,8 +66,10 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
   useEffect(() => page.setBranchVisible(visible), [page, visible]);
   const media = useQzMedia();
   const bannerHeight = QzMedia.heroHeight(media, s.homeBannerHeight);
-  // Below the card and its buttons: drawn once the card has been.
-  const belowFold = useAfterFirstPaint(s.deck.length > 0 || !s.loading);
+  // Below the card and its buttons: drawn once the card has been, with its photo when it has one
+  // (the panel's build and layout would hold the photo's frame back).
+  const topIn = useTopPhotoIn(s.deck[0]);
+  const belowFold = useAfterFirstPaint(s.deck.length > 0 ? topIn : !s.loading);
 
   return (
     <QzHomeBackGuard
