@@ -17,6 +17,8 @@ import { msgIdToRowId } from '../../src/data/model/message/msg-id-to-row-id';
 import type { ChatRoomDeps } from '../../src/features/chat/presentation/chat-room-deps';
 import { installMemoryPlatform } from '../../src/test-support/memory-platform';
 import { AppLog } from '../../src/core/log/app-log';
+import { port } from '../../src/platform';
+import type { MemoryMemoryPressure } from '../../src/platform/memory-pressure/memory';
 
 const ME = 7;
 const BIG = 1;
@@ -150,7 +152,16 @@ function conversation(): SeededConversation {
   });
 }
 
+/**
+ * The store keeps the newest page of the chats read last, so a chat opened again moments later
+ * needs no read; each timed first snapshot is a chat's first open after a start, with nothing kept.
+ */
+function forgetKeptPages(): void {
+  (port('memoryPressure') as MemoryMemoryPressure).fire();
+}
+
 async function conversationFirstSnapshot(): Promise<number> {
+  forgetKeptPages();
   const t0 = performance.now();
   const c = conversation();
   await c.start();
@@ -164,6 +175,7 @@ async function firstSnapshot(): Promise<{ ms: number; masked: number }> {
   // The bench's stand-ins for the app's services are made before the clock starts: the app has
   // its own already, and the room still builds its defaults inside the timed part.
   const given = deps(1000);
+  forgetKeptPages();
   const t0 = performance.now();
   const page = new ChatRoomPageState(given);
   const shown = new Promise<void>((resolve) => {
