@@ -5,6 +5,7 @@ import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
 import { e2eeClock } from './local-time-text';
 import type { Json } from '../utils/json';
+import { mergedMap } from '../utils/merged-map';
 
 export { e2eeClock } from './local-time-text';
 
@@ -127,11 +128,13 @@ export interface PlaceholderParts {
   type?: string;
 }
 
+const E2EE_MARK: Json = Object.freeze({ e2ee: true });
+
 function placeholder(p: PlaceholderParts, content: string, marks: Json): Message {
   return build({
     raw: p.raw
-      ? { e2ee: true, ...marks, sender_id: p.senderId, ...p.raw }
-      : { e2ee: true, ...marks, sender_id: p.senderId },
+      ? mergedMap(E2EE_MARK, marks, { sender_id: p.senderId }, p.raw)
+      : mergedMap(E2EE_MARK, marks, { sender_id: p.senderId }),
     id: p.id,
     senderId: p.senderId,
     fromMe: p.fromMe,
@@ -139,7 +142,7 @@ function placeholder(p: PlaceholderParts, content: string, marks: Json): Message
     type: p.type ?? 'text',
     content,
     duration: 0,
-    extra: { ...p.extra, e2ee: true, ...marks },
+    extra: mergedMap(p.extra, E2EE_MARK, marks),
     snap: '',
     flashSec: 5,
     time: p.time,

@@ -62,6 +62,7 @@ import {
   undecryptable,
 } from './peer-sealed-rows';
 import type { Json } from '../../utils/json';
+import { mergedMap } from '../../utils/merged-map';
 
 const PAGE = 50;
 const CATCH_UP = 100;
@@ -210,12 +211,13 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
       write: (rows) => this.write(rows),
       opened: (m) => this.files.maybeResolve(m),
     });
-    this.files = new PeerMediaFiles({
-      ...d.media,
-      now: () => d.now(),
-      alive: () => !this.disposed,
-      keep: (id, path) => void this.keepMediaFile(id, path),
-    });
+    this.files = new PeerMediaFiles(
+      mergedMap(d.media, {
+        now: () => d.now(),
+        alive: () => !this.disposed,
+        keep: (id: number, path: string) => void this.keepMediaFile(id, path),
+      }),
+    );
     this.delta = new PeerDelta({
       key: () => `${d.dbAccountId()}:${d.peerId()}`,
       linkUp: () => d.linkUp(),

@@ -4,6 +4,7 @@ import { callCardMine } from '../../../data/model/message/call-text';
 import { Message } from '../../../data/model/message/message';
 import { shareTimeMs } from '../../../data/model/message/message-order';
 import type { Json } from '../../utils/json';
+import { mergedMap } from '../../utils/merged-map';
 
 /** Ids below this are server ids or ids made from a message id text: those rows are stored. */
 export const STORABLE_ID_BELOW = 100_000_000_000;
@@ -56,11 +57,13 @@ export function maskEnvelope(m: Message): Message {
   return looksSealed(m) ? sealedStandIn(m) : m;
 }
 
+const DECRYPTING: Json = Object.freeze({ decrypting: true });
+
 /** The "正在解密…" stand-in of a row known to be sealed. */
 export function sealedStandIn(m: Message): Message {
   const standIn = e2eeUndecryptableMessage({
     createdAt: m.createdAt,
-    extra: { ...m.extra, decrypting: true },
+    extra: mergedMap(m.extra, DECRYPTING),
     fromMe: m.fromMe,
     id: m.id,
     senderId: m.senderId,
