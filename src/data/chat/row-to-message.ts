@@ -63,7 +63,9 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   // Rows stored before carry a numeric time's digits as their text; their time column holds it.
   const createdText = asStr(meta['created_at_text']);
   const textOfTime = !createdText || isNumericTimeText(createdText);
-  const createdAt = textOfTime ? localIsoText(time) : createdText;
+  // The text and the order's note both need the zone's offset at that time: it is asked once.
+  const offset = textOfTime ? new Date(time).getTimezoneOffset() : 0;
+  const createdAt = textOfTime ? localIsoText(time, offset) : createdText;
   const msgId = asStr(row['msg_id']);
 
   const extra: Json = { ...asMap(meta['extra']) };
@@ -160,7 +162,7 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
     renderId,
   });
   // The text was written from the time column: a page's sort need not read it back.
-  if (textOfTime) knowTimeMs(m, time);
+  if (textOfTime) knowTimeMs(m, time, offset);
   return m;
 }
 
