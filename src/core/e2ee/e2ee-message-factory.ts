@@ -1,9 +1,8 @@
-import { localIsoText } from '../../data/chat/message-row';
+import { localClockText, localIsoText } from '../../data/chat/message-row';
 import { GroupInviteCard } from '../../data/model/message/group-invite-card';
 import { Message } from '../../data/model/message/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
-import { e2eeClock } from './local-time-text';
 import type { Json } from '../utils/json';
 import { mergedMap } from '../utils/merged-map';
 
@@ -27,7 +26,7 @@ interface Built {
 }
 
 function build(b: Built): Message {
-  const now = b.time !== '' && b.createdAt !== '' ? null : new Date();
+  const now = b.time !== '' && b.createdAt !== '' ? null : Date.now();
   // Every field written out in one literal: spreading the blank fields and then these into it
   // makes V8 build each message in dictionary mode, some microseconds apiece.
   // The media addresses stay blank: the inbound watch fills the local file once the media cache
@@ -54,8 +53,8 @@ function build(b: Built): Message {
     snapOpened: false,
     snapBurned: false,
     flashSec: b.flashSec,
-    time: now === null ? b.time : b.time || e2eeClock(now),
-    createdAt: now === null ? b.createdAt : b.createdAt || localIsoText(now.getTime()),
+    time: now === null ? b.time : b.time || localClockText(now),
+    createdAt: now === null ? b.createdAt : b.createdAt || localIsoText(now),
     nickname: '',
     avatar: '',
     vipLevel: 0,
