@@ -64,7 +64,15 @@ export function mergeServerHistoryWithLive(
   myId: number,
   revoked: ReadonlySet<number>,
 ): Message[] {
-  if (live.length === 0) return loaded.map((m) => normalizeSide(m, myId)).sort(compareMessages);
+  if (live.length === 0) {
+    // A first page comes in the store's order, which is the message order but between rows of
+    // one time: it is sorted only when a pair is out of order.
+    const rows = loaded.map((m) => normalizeSide(m, myId));
+    for (let i = 1; i < rows.length; i++) {
+      if (compareMessages(rows[i - 1]!, rows[i]!) > 0) return rows.sort(compareMessages);
+    }
+    return rows;
+  }
   const byId = new Map<number, Message>();
   const extra: Message[] = [];
   const keys = new Set<string>();
