@@ -171,7 +171,6 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
   private loadingFirst = false;
 
   constructor(d: PeerConversationDeps) {
-    const callSide = (m: Message) => (m.type === 'call' ? normalizeSide(m, d.myId()) : m);
     // The rules are handed to the base before `this` exists; they reach it once it does.
     const box: { c?: PeerConversation } = {};
     const me = () => box.c!;
@@ -190,13 +189,8 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
       rules: {
         storable: (m) => me().storable(m),
         prepare: (rows, road) => me().prepare(rows, road),
-        combine: (loaded, listed) =>
-          mergeServerHistoryWithLive(
-            loaded.some((m) => m.type === 'call') ? loaded.map(callSide) : loaded,
-            listed.map(callSide),
-            d.myId(),
-            me().revokedIds,
-          ),
+        // Every row's side (a call card's too) is set by the merge itself.
+        combine: (loaded, listed) => mergeServerHistoryWithLive(loaded, listed, d.myId(), me().revokedIds),
       },
       pageSize: PAGE,
       outbox: { now: () => d.now(), uuid: () => d.uuid(), clock: () => d.clock() },

@@ -67,11 +67,14 @@ export function mergeServerHistoryWithLive(
   if (live.length === 0) {
     // A first page comes in the store's order, which is the message order but between rows of
     // one time: it is sorted only when a pair is out of order.
-    const rows = loaded.map((m) => normalizeSide(m, myId));
-    for (let i = 1; i < rows.length; i++) {
-      if (compareMessages(rows[i - 1]!, rows[i]!) > 0) return rows.sort(compareMessages);
+    const rows = new Array<Message>(loaded.length);
+    let ordered = true;
+    for (let i = 0; i < loaded.length; i++) {
+      const m = normalizeSide(loaded[i]!, myId);
+      if (ordered && i > 0) ordered = compareMessages(rows[i - 1]!, m) <= 0;
+      rows[i] = m;
     }
-    return rows;
+    return ordered ? rows : rows.sort(compareMessages);
   }
   const byId = new Map<number, Message>();
   const extra: Message[] = [];
