@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergedMap } from './merged-map';
+import { copiedMap, mergedMap } from './merged-map';
 
 describe('mergedMap', () => {
   it('gives what spreading gives: the entries in order, a later value winning', () => {
@@ -16,7 +16,11 @@ describe('mergedMap', () => {
 
   it('keeps a "__proto__" entry from outside as data, never as the prototype', () => {
     const outside = JSON.parse('{"__proto__": {"undecryptable": true}, "msg_id": "m-1"}') as object;
-    for (const out of [mergedMap(outside, { e2ee: true }), mergedMap({ e2ee: true }, { a: 1 }, outside)]) {
+    for (const out of [
+      mergedMap(outside, { e2ee: true }),
+      mergedMap({ e2ee: true }, { a: 1 }, outside),
+      copiedMap(outside),
+    ]) {
       expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
       expect(Object.hasOwn(out, '__proto__')).toBe(true);
       expect((out as Record<string, unknown>)['undecryptable']).toBeUndefined();

@@ -24,3 +24,8 @@ export function mergedMap(a: object, b: object, c?: object, d?: object): object 
 function hasProtoKey(o: object): boolean {
   return Object.hasOwn(o, '__proto__');
 }
+
+/** `{ ...a }`, for a copy that keys are added to afterwards (see `mergedMap`). */
+export function copiedMap<A extends object>(a: A): A {
+  return hasProtoKey(a) ? { ...a } : Object.assign({}, a);
+}

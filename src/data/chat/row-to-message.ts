@@ -10,6 +10,7 @@ import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { decodeMeta, isNumericTimeText, localIsoText } from './message-row';
 import type { Json } from '../../core/utils/json';
+import { copiedMap } from '../../core/utils/merged-map';
 
 export const UNDECRYPTABLE_TEXT = '🔒 此消息无法解密';
 
@@ -68,7 +69,8 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   const createdAt = textOfTime ? localIsoText(time, offset) : createdText;
   const msgId = asStr(row['msg_id']);
 
-  const extra: Json = { ...asMap(meta['extra']) };
+  // Keys are added to it: a copy by assignment, not by spreading (see `mergedMap`).
+  const extra: Json = copiedMap(asMap(meta['extra']));
   if (msgId && !('msg_id' in extra)) extra['msg_id'] = msgId;
   if (snap && !('snap' in extra)) extra['snap'] = snap;
   extra['flashSec'] = flashSec;
