@@ -154,6 +154,59 @@ export function e2eeUndecryptableMessage(p: PlaceholderParts & { content?: strin
   return placeholder(p, p.content ?? '🔒 此消息无法解密', { undecryptable: true });
 }
 
+const DECRYPTING_EXTRA: Json = Object.freeze({ decrypting: true, e2ee: true, undecryptable: true });
+
+/**
+ * The "正在解密…" bubble of a sealed row while it is opened: the undecryptable bubble with the
+ * "decrypting" mark, the row's own raw keys after the marks. Built in one step, as every sealed
+ * row of a first page gets one before the list shows.
+ */
+export function e2eeDecryptingMessage(m: Message): Message {
+  const raw: Json = hasOwnProto(m.raw)
+    ? { e2ee: true, undecryptable: true, sender_id: m.senderId, ...m.raw }
+    : Object.assign({ e2ee: true, undecryptable: true, sender_id: m.senderId }, m.raw);
+  const extra = mergedMap(m.extra, DECRYPTING_EXTRA);
+  const now = m.time !== '' && m.createdAt !== '' ? null : Date.now();
+  return new Message({
+    raw,
+    id: m.id,
+    senderId: m.senderId,
+    fromMe: m.fromMe,
+    isSystem: false,
+    type: 'e2ee',
+    msgType: 'e2ee',
+    content: '正在解密…',
+    imageUrl: '',
+    voiceUrl: '',
+    videoUrl: '',
+    duration: 0,
+    gift: null,
+    invite: GroupInviteCard.fromExtra(extra),
+    extra,
+    snap: '',
+    snapType: '',
+    snapLocked: false,
+    snapOpened: false,
+    snapBurned: false,
+    flashSec: 5,
+    time: now === null ? m.time : m.time || localClockText(now),
+    createdAt: now === null ? m.createdAt : m.createdAt || localIsoText(now),
+    nickname: '',
+    avatar: '',
+    vipLevel: 0,
+    authFace: false,
+    auditPending: false,
+    auditRejected: false,
+    isAuth: false,
+    sendStatus: 'ok',
+    localId: '',
+    renderId: '',
+  });
+}
+
+/** Assigning would take a "__proto__" key for the prototype (see `mergedMap`). */
+const hasOwnProto = (o: object) => Object.hasOwn(o, '__proto__');
+
 /** The bubble of a message exchanged with a client too old for end-to-end encryption. */
 export function e2eeLegacyPeerMessage(p: PlaceholderParts): Message {
   const content = p.fromMe ? '对方版本过低，无法查看此消息' : '您的版本过低，无法查看，请升级新版本';
