@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localIsoText } from './message-row';
+import { localClockText, localIsoText } from './message-row';
 
 /** The text as the calendar reads it, field by field. */
 function calendarText(ms: number): string {
@@ -8,7 +8,7 @@ function calendarText(ms: number): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-describe('localIsoText', () => {
+describe('local time texts', () => {
   const zone = process.env['TZ'];
   afterEach(() => {
     if (zone === undefined) delete process.env['TZ'];
@@ -26,7 +26,10 @@ describe('localIsoText', () => {
       ];
       // Every hour of a year across the summer-time changes, a millisecond either side of each.
       for (let t = 1_704_067_200_000; t < 1_735_689_600_000; t += 3_600_000) times.push(t - 1, t, t + 1);
-      for (const t of times) expect(localIsoText(t), String(t)).toBe(calendarText(t));
+      for (const t of times) {
+        expect(localIsoText(t), String(t)).toBe(calendarText(t));
+        expect(localClockText(t), String(t)).toBe(calendarText(t).split('T')[1]!.slice(0, 5));
+      }
     },
   );
 });

@@ -73,8 +73,14 @@ function calendarIsoText(ms: number): string {
 
 /** Local hours and minutes: "09:03". */
 export function localClockText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  // As the date and time text: the time moved by its offset where that is whole minutes.
+  if (!(Number.isInteger(ms) && ms >= WHOLE_MINUTE_OFFSETS_MS && ms <= LAST_DATE_MS)) {
+    const d = new Date(ms);
+    return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  }
+  const local = ms - new Date(ms).getTimezoneOffset() * 60_000;
+  const mins = Math.floor((local - Math.floor(local / DAY_MS) * DAY_MS) / 60_000);
+  return `${two(Math.floor(mins / 60))}:${two(mins % 60)}`;
 }
 
 /** Milliseconds of a date text, also in its "/"-separated, blank-joined form; null when neither. */
