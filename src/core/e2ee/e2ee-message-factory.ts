@@ -162,9 +162,8 @@ const DECRYPTING_EXTRA: Json = Object.freeze({ decrypting: true, e2ee: true, und
  * row of a first page gets one before the list shows.
  */
 export function e2eeDecryptingMessage(m: Message): Message {
-  const raw: Json = hasOwnProto(m.raw)
-    ? { e2ee: true, undecryptable: true, sender_id: m.senderId, ...m.raw }
-    : Object.assign({ e2ee: true, undecryptable: true, sender_id: m.senderId }, m.raw);
+  // The marks written out and the row's keys spread after them: copied in one step.
+  const raw: Json = { e2ee: true, undecryptable: true, sender_id: m.senderId, ...m.raw };
   const extra = mergedMap(m.extra, DECRYPTING_EXTRA);
   const now = m.time !== '' && m.createdAt !== '' ? null : Date.now();
   return new Message({
@@ -203,9 +202,6 @@ export function e2eeDecryptingMessage(m: Message): Message {
     renderId: '',
   });
 }
-
-/** Assigning would take a "__proto__" key for the prototype (see `mergedMap`). */
-const hasOwnProto = (o: object) => Object.hasOwn(o, '__proto__');
 
 /** The bubble of a message exchanged with a client too old for end-to-end encryption. */
 export function e2eeLegacyPeerMessage(p: PlaceholderParts): Message {
