@@ -318,7 +318,7 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
         const out: Message[] = [];
         const now = this.d.now();
         for (const row of rows) {
-          if (!shown.has(row.id) || this.revokedIds.has(row.id)) continue;
+          if ((shown !== null && !shown.has(row.id)) || this.revokedIds.has(row.id)) continue;
           let m = row.snapBurned ? burnSnapRow(row) : row;
           if (looksSealed(m)) {
             sealed.push(m);
@@ -343,14 +343,16 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
   private async applyLocal(rows: readonly Message[]): Promise<Message[]> {
     const ids = await this.shownIds(rows);
     return rows
-      .filter((m) => ids.has(m.id) && !this.revokedIds.has(m.id))
+      .filter((m) => (ids === null || ids.has(m.id)) && !this.revokedIds.has(m.id))
       .map((m) => (m.snapBurned ? burnSnapRow(m) : m));
   }
 
-  /** The ids of the rows not hidden or cleared on this phone. */
-  private async shownIds(rows: readonly Message[]): Promise<Set<number>> {
+  /** The ids of the rows not hidden or cleared on this phone; null when that is every row. */
+  private async shownIds(rows: readonly Message[]): Promise<Set<number> | null> {
     const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
     const kept = await this.d.localChat.filterLocalMessages(this.localScope, entries);
+    // The filter keeps or drops: all kept (as a first page mostly is) needs no set of them.
+    if (kept.length === entries.length) return null;
     const ids = new Set<number>();
     for (const e of kept) ids.add(e.id);
     return ids;
