@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Message } from '../../data/model/message/message';
 import {
   e2eeClock,
+  e2eeDecryptingMessage,
   e2eeLegacyPeerMessage,
   e2eeMessageFromPayload,
   e2eeUndecryptableMessage,
@@ -87,6 +88,28 @@ describe('placeholders', () => {
     expect(e2eeUndecryptableMessage({ ...parts, fromMe: true, content: '无法查看' }).content).toBe(
       '无法查看',
     );
+  });
+
+  it('a sealed row opening is the undecryptable bubble marked decrypting, its raw keys after the marks', () => {
+    const row = new Message({
+      ...Message.fromJson({ id: 3, sender_id: 7, content: '{"v":2}', created_at: '2024-05-01 09:03:07' }, 9),
+      extra: { msg_id: 'm', e2ee: false },
+      time: '',
+    });
+    const m = e2eeDecryptingMessage(row);
+    expect(Object.entries(m.extra)).toEqual(
+      Object.entries({ msg_id: 'm', e2ee: true, decrypting: true, undecryptable: true }),
+    );
+    expect(Object.keys(m.raw)).toEqual([
+      ...new Set(['e2ee', 'undecryptable', 'sender_id', ...Object.keys(row.raw)]),
+    ]);
+    expect({ ...m, extra: {}, time: '' }).toEqual({
+      ...e2eeUndecryptableMessage({ ...row, content: '正在解密…', raw: row.raw, type: 'e2ee' }),
+      extra: {},
+      time: '',
+    });
+    // A row without its clock text shows the current one.
+    expect(m.time).toMatch(/^\d\d:\d\d$/);
   });
 
   it.each([

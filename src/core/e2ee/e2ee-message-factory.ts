@@ -1,10 +1,10 @@
-import { localIsoText } from '../../data/chat/message-row';
+import { localClockText, localIsoText } from '../../data/chat/message-row';
 import { GroupInviteCard } from '../../data/model/message/group-invite-card';
 import { Message } from '../../data/model/message/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
-import { e2eeClock } from './local-time-text';
 import type { Json } from '../utils/json';
+import { mergedMap } from '../utils/merged-map';
 
 export { e2eeClock } from './local-time-text';
 
@@ -26,7 +26,7 @@ interface Built {
 }
 
 function build(b: Built): Message {
-  const now = b.time !== '' && b.createdAt !== '' ? null : new Date();
+  const now = b.time !== '' && b.createdAt !== '' ? null : Date.now();
   // Every field written out in one literal: spreading the blank fields and then these into it
   // makes V8 build each message in dictionary mode, some microseconds apiece.
   // The media addresses stay blank: the inbound watch fills the local file once the media cache
@@ -53,8 +53,8 @@ function build(b: Built): Message {
     snapOpened: false,
     snapBurned: false,
     flashSec: b.flashSec,
-    time: now === null ? b.time : b.time || e2eeClock(now),
-    createdAt: now === null ? b.createdAt : b.createdAt || localIsoText(now.getTime()),
+    time: now === null ? b.time : b.time || localClockText(now),
+    createdAt: now === null ? b.createdAt : b.createdAt || localIsoText(now),
     nickname: '',
     avatar: '',
     vipLevel: 0,
@@ -127,11 +127,13 @@ export interface PlaceholderParts {
   type?: string;
 }
 
+const E2EE_MARK: Json = Object.freeze({ e2ee: true });
+
 function placeholder(p: PlaceholderParts, content: string, marks: Json): Message {
   return build({
     raw: p.raw
-      ? { e2ee: true, ...marks, sender_id: p.senderId, ...p.raw }
-      : { e2ee: true, ...marks, sender_id: p.senderId },
+      ? mergedMap(E2EE_MARK, marks, { sender_id: p.senderId }, p.raw)
+      : mergedMap(E2EE_MARK, marks, { sender_id: p.senderId }),
     id: p.id,
     senderId: p.senderId,
     fromMe: p.fromMe,
@@ -139,7 +141,7 @@ function placeholder(p: PlaceholderParts, content: string, marks: Json): Message
     type: p.type ?? 'text',
     content,
     duration: 0,
-    extra: { ...p.extra, e2ee: true, ...marks },
+    extra: mergedMap(p.extra, E2EE_MARK, marks),
     snap: '',
     flashSec: 5,
     time: p.time,
@@ -150,6 +152,55 @@ function placeholder(p: PlaceholderParts, content: string, marks: Json): Message
 /** The bubble of a message that cannot be opened. */
 export function e2eeUndecryptableMessage(p: PlaceholderParts & { content?: string }): Message {
   return placeholder(p, p.content ?? '🔒 此消息无法解密', { undecryptable: true });
+}
+
+const DECRYPTING_EXTRA: Json = Object.freeze({ decrypting: true, e2ee: true, undecryptable: true });
+
+/**
+ * The "正在解密…" bubble of a sealed row while it is opened: the undecryptable bubble with the
+ * "decrypting" mark, the row's own raw keys after the marks. Built in one step, as every sealed
+ * row of a first page gets one before the list shows.
+ */
+export function e2eeDecryptingMessage(m: Message): Message {
+  // The marks written out and the row's keys spread after them: copied in one step.
+  const raw: Json = { e2ee: true, undecryptable: true, sender_id: m.senderId, ...m.raw };
+  const extra = mergedMap(m.extra, DECRYPTING_EXTRA);
+  const now = m.time !== '' && m.createdAt !== '' ? null : Date.now();
+  return new Message({
+    raw,
+    id: m.id,
+    senderId: m.senderId,
+    fromMe: m.fromMe,
+    isSystem: false,
+    type: 'e2ee',
+    msgType: 'e2ee',
+    content: '正在解密…',
+    imageUrl: '',
+    voiceUrl: '',
+    videoUrl: '',
+    duration: 0,
+    gift: null,
+    invite: GroupInviteCard.fromExtra(extra),
+    extra,
+    snap: '',
+    snapType: '',
+    snapLocked: false,
+    snapOpened: false,
+    snapBurned: false,
+    flashSec: 5,
+    time: now === null ? m.time : m.time || localClockText(now),
+    createdAt: now === null ? m.createdAt : m.createdAt || localIsoText(now),
+    nickname: '',
+    avatar: '',
+    vipLevel: 0,
+    authFace: false,
+    auditPending: false,
+    auditRejected: false,
+    isAuth: false,
+    sendStatus: 'ok',
+    localId: '',
+    renderId: '',
+  });
 }
 
 /** The bubble of a message exchanged with a client too old for end-to-end encryption. */

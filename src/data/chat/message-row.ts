@@ -21,8 +21,48 @@ export function toMillis(t: number): number {
 const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
 const two = (n: number) => TWO_DIGITS[n] ?? String(n).padStart(2, '0');
 
-/** Local date and time without zone: "2024-05-01T09:03:07.042". */
-export function localIsoText(ms: number): string {
+const DAY_MS = 86_400_000;
+/** 1973-01-01: from then on every zone's offset is whole minutes. */
+const WHOLE_MINUTE_OFFSETS_MS = 94_694_400_000;
+/** The last time a date holds. */
+const LAST_DATE_MS = 8_640_000_000_000_000;
+
+/** The last local day written: a page's rows share a few days, and each day's text is built once. */
+let dayIndex = NaN;
+let dayText = '';
+
+/** "2024-05-01T" of the local day `index` (days since the epoch, in local time). */
+function localDayText(index: number): string {
+  if (index !== dayIndex) {
+    const d = new Date(index * DAY_MS);
+    const y = d.getUTCFullYear();
+    const year = y >= 1000 ? String(y) : String(y).padStart(4, '0');
+    dayText = `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T`;
+    dayIndex = index;
+  }
+  return dayText;
+}
+
+/**
+ * Local date and time without zone: "2024-05-01T09:03:07.042". `offset`: the zone offset at `ms`
+ * (`getTimezoneOffset`), when the caller has it already.
+ */
+export function localIsoText(ms: number, offset?: number): string {
+  // The local clock is the time moved by its offset: the day's text and then plain arithmetic,
+  // rather than seven calendar reads of a date per row. Zone rules of seconds (local mean times,
+  // the last gone in 1972) are not in the whole minutes of the offset: those times are read, and
+  // so are a fraction of a millisecond and a time past any date.
+  if (!(Number.isInteger(ms) && ms >= WHOLE_MINUTE_OFFSETS_MS && ms <= LAST_DATE_MS))
+    return calendarIsoText(ms);
+  const local = ms - (offset ?? new Date(ms).getTimezoneOffset()) * 60_000;
+  const index = Math.floor(local / DAY_MS);
+  const inDay = local - index * DAY_MS;
+  const secs = Math.floor(inDay / 1000);
+  const millis = inDay - secs * 1000;
+  return `${localDayText(index)}${two(Math.floor(secs / 3600))}:${two(Math.floor(secs / 60) % 60)}:${two(secs % 60)}.${millis >= 100 ? String(millis) : `0${TWO_DIGITS[millis]!}`}`;
+}
+
+function calendarIsoText(ms: number): string {
   const d = new Date(ms);
   const y = d.getFullYear();
   const year = y >= 1000 ? String(y) : String(y).padStart(4, '0');
@@ -33,8 +73,14 @@ export function localIsoText(ms: number): string {
 
 /** Local hours and minutes: "09:03". */
 export function localClockText(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  // As the date and time text: the time moved by its offset where that is whole minutes.
+  if (!(Number.isInteger(ms) && ms >= WHOLE_MINUTE_OFFSETS_MS && ms <= LAST_DATE_MS)) {
+    const d = new Date(ms);
+    return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  }
+  const local = ms - new Date(ms).getTimezoneOffset() * 60_000;
+  const mins = Math.floor((local - Math.floor(local / DAY_MS) * DAY_MS) / 60_000);
+  return `${two(Math.floor(mins / 60))}:${two(mins % 60)}`;
 }
 
 /** Milliseconds of a date text, also in its "/"-separated, blank-joined form; null when neither. */

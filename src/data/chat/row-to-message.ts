@@ -10,6 +10,7 @@ import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { decodeMeta, isNumericTimeText, localIsoText } from './message-row';
 import type { Json } from '../../core/utils/json';
+import { copiedMap } from '../../core/utils/merged-map';
 
 export const UNDECRYPTABLE_TEXT = '🔒 此消息无法解密';
 
@@ -63,10 +64,13 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   // Rows stored before carry a numeric time's digits as their text; their time column holds it.
   const createdText = asStr(meta['created_at_text']);
   const textOfTime = !createdText || isNumericTimeText(createdText);
-  const createdAt = textOfTime ? localIsoText(time) : createdText;
+  // The text and the order's note both need the zone's offset at that time: it is asked once.
+  const offset = textOfTime ? new Date(time).getTimezoneOffset() : 0;
+  const createdAt = textOfTime ? localIsoText(time, offset) : createdText;
   const msgId = asStr(row['msg_id']);
 
-  const extra: Json = { ...asMap(meta['extra']) };
+  // Keys are added to it: a copy by assignment, not by spreading (see `mergedMap`).
+  const extra: Json = copiedMap(asMap(meta['extra']));
   if (msgId && !('msg_id' in extra)) extra['msg_id'] = msgId;
   if (snap && !('snap' in extra)) extra['snap'] = snap;
   extra['flashSec'] = flashSec;
@@ -160,7 +164,7 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
     renderId,
   });
   // The text was written from the time column: a page's sort need not read it back.
-  if (textOfTime) knowTimeMs(m, time);
+  if (textOfTime) knowTimeMs(m, time, offset);
   return m;
 }
 

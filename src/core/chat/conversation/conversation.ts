@@ -19,6 +19,7 @@ import {
   readMarkRowId,
 } from './conversation-rows';
 import type { Json } from '../../utils/json';
+import { mergedMap } from '../../utils/merged-map';
 
 /** Where a conversation's list stands. */
 export type ConversationStatus =
@@ -214,7 +215,7 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
     });
     this.deps = deps;
     this.scope = deps.scope;
-    this.rules = { ...keepAll, ...deps.rules };
+    this.rules = deps.rules ? mergedMap(keepAll, deps.rules) : keepAll;
     this.pageSize = deps.pageSize ?? PAGE;
   }
 
@@ -256,7 +257,9 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
    */
   protected async open(): Promise<readonly Message[] | null> {
     const gen = this.generation;
-    this.set({ status: { kind: 'loading' }, hasMore: true });
+    // A first open is loading already: telling the listeners so again would only redraw them.
+    const s = this.snap;
+    if (s.status.kind !== 'loading' || !s.hasMore) this.set({ status: { kind: 'loading' }, hasMore: true });
     let page: Message[];
     let pending: Message[];
     try {
@@ -751,6 +754,6 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
     const ordered = sort ? [...rows].sort(compareRows) : rows;
     this.index = indexById(ordered, this.index, sort ? 0 : kept);
     const peerReadId = extra.peerReadId ?? this.snap.peerReadId;
-    this.set({ ...extra, rows: ordered, readMarkId: readMarkRowId(ordered, peerReadId) });
+    this.set(mergedMap(extra, { rows: ordered, readMarkId: readMarkRowId(ordered, peerReadId) }));
   }
 }

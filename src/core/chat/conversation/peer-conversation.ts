@@ -62,6 +62,7 @@ import {
   undecryptable,
 } from './peer-sealed-rows';
 import type { Json } from '../../utils/json';
+import { mergedMap } from '../../utils/merged-map';
 
 const PAGE = 50;
 const CATCH_UP = 100;
@@ -170,7 +171,6 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
   private loadingFirst = false;
 
   constructor(d: PeerConversationDeps) {
-    const callSide = (m: Message) => (m.type === 'call' ? normalizeSide(m, d.myId()) : m);
     // The rules are handed to the base before `this` exists; they reach it once it does.
     const box: { c?: PeerConversation } = {};
     const me = () => box.c!;
@@ -189,13 +189,8 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
       rules: {
         storable: (m) => me().storable(m),
         prepare: (rows, road) => me().prepare(rows, road),
-        combine: (loaded, listed) =>
-          mergeServerHistoryWithLive(
-            loaded.some((m) => m.type === 'call') ? loaded.map(callSide) : loaded,
-            listed.map(callSide),
-            d.myId(),
-            me().revokedIds,
-          ),
+        // Every row's side (a call card's too) is set by the merge itself.
+        combine: (loaded, listed) => mergeServerHistoryWithLive(loaded, listed, d.myId(), me().revokedIds),
       },
       pageSize: PAGE,
       outbox: { now: () => d.now(), uuid: () => d.uuid(), clock: () => d.clock() },
@@ -210,12 +205,13 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
       write: (rows) => this.write(rows),
       opened: (m) => this.files.maybeResolve(m),
     });
-    this.files = new PeerMediaFiles({
-      ...d.media,
-      now: () => d.now(),
-      alive: () => !this.disposed,
-      keep: (id, path) => void this.keepMediaFile(id, path),
-    });
+    this.files = new PeerMediaFiles(
+      mergedMap(d.media, {
+        now: () => d.now(),
+        alive: () => !this.disposed,
+        keep: (id: number, path: string) => void this.keepMediaFile(id, path),
+      }),
+    );
     this.delta = new PeerDelta({
       key: () => `${d.dbAccountId()}:${d.peerId()}`,
       linkUp: () => d.linkUp(),
@@ -322,7 +318,7 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
         const out: Message[] = [];
         const now = this.d.now();
         for (const row of rows) {
-          if (!shown.has(row.id) || this.revokedIds.has(row.id)) continue;
+          if ((shown !== null && !shown.has(row.id)) || this.revokedIds.has(row.id)) continue;
           let m = row.snapBurned ? burnSnapRow(row) : row;
           if (looksSealed(m)) {
             sealed.push(m);
@@ -347,14 +343,16 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
   private async applyLocal(rows: readonly Message[]): Promise<Message[]> {
     const ids = await this.shownIds(rows);
     return rows
-      .filter((m) => ids.has(m.id) && !this.revokedIds.has(m.id))
+      .filter((m) => (ids === null || ids.has(m.id)) && !this.revokedIds.has(m.id))
       .map((m) => (m.snapBurned ? burnSnapRow(m) : m));
   }
 
-  /** The ids of the rows not hidden or cleared on this phone. */
-  private async shownIds(rows: readonly Message[]): Promise<Set<number>> {
+  /** The ids of the rows not hidden or cleared on this phone; null when that is every row. */
+  private async shownIds(rows: readonly Message[]): Promise<Set<number> | null> {
     const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
     const kept = await this.d.localChat.filterLocalMessages(this.localScope, entries);
+    // The filter keeps or drops: all kept (as a first page mostly is) needs no set of them.
+    if (kept.length === entries.length) return null;
     const ids = new Set<number>();
     for (const e of kept) ids.add(e.id);
     return ids;

@@ -64,7 +64,18 @@ export function mergeServerHistoryWithLive(
   myId: number,
   revoked: ReadonlySet<number>,
 ): Message[] {
-  if (live.length === 0) return loaded.map((m) => normalizeSide(m, myId)).sort(compareMessages);
+  if (live.length === 0) {
+    // A first page comes in the store's order, which is the message order but between rows of
+    // one time: it is sorted only when a pair is out of order.
+    const rows = new Array<Message>(loaded.length);
+    let ordered = true;
+    for (let i = 0; i < loaded.length; i++) {
+      const m = normalizeSide(loaded[i]!, myId);
+      if (ordered && i > 0) ordered = compareMessages(rows[i - 1]!, m) <= 0;
+      rows[i] = m;
+    }
+    return ordered ? rows : rows.sort(compareMessages);
+  }
   const byId = new Map<number, Message>();
   const extra: Message[] = [];
   const keys = new Set<string>();

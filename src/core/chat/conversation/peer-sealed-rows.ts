@@ -1,5 +1,5 @@
 import { E2eeEnvelope } from '../../crypto/e2ee-envelope';
-import { e2eeUndecryptableMessage } from '../../e2ee/e2ee-message-factory';
+import { e2eeDecryptingMessage, e2eeUndecryptableMessage } from '../../e2ee/e2ee-message-factory';
 import { callCardMine } from '../../../data/model/message/call-text';
 import { Message } from '../../../data/model/message/message';
 import { shareTimeMs } from '../../../data/model/message/message-order';
@@ -58,17 +58,7 @@ export function maskEnvelope(m: Message): Message {
 
 /** The "正在解密…" stand-in of a row known to be sealed. */
 export function sealedStandIn(m: Message): Message {
-  const standIn = e2eeUndecryptableMessage({
-    createdAt: m.createdAt,
-    extra: { ...m.extra, decrypting: true },
-    fromMe: m.fromMe,
-    id: m.id,
-    senderId: m.senderId,
-    time: m.time,
-    content: '正在解密…',
-    raw: m.raw,
-    type: 'e2ee',
-  });
+  const standIn = e2eeDecryptingMessage(m);
   // Its time fields are the row's: the list's order need not read its date text again.
   shareTimeMs(m, standIn);
   return standIn;

@@ -60,8 +60,11 @@ export class GroupInviteCard {
 
   /** The card of a message's extra map: under "groupInvite" or "group_invite", else the map as a flat card. */
   static fromExtra(extra: Json | null | undefined): GroupInviteCard | null {
-    // Every message built is asked, and almost none carries a card: it reads only the keys it needs.
+    // Every message built is asked, and almost none carries a card: it reads only the keys it needs,
+    // and a map with none of the four reads no further.
     if (!extra) return null;
+    const any = extra['groupInvite'] ?? extra['group_invite'] ?? extra['inviteCode'] ?? extra['invite_code'];
+    if (any === undefined || any === null) return null;
     const nested =
       GroupInviteCard.fromNested(extra['groupInvite']) ?? GroupInviteCard.fromNested(extra['group_invite']);
     if (nested) return nested;

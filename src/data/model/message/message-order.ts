@@ -34,8 +34,7 @@ const NEAR_OFFSET_CHANGE_MS = 3 * HOUR_MS;
  */
 const steadyHours = new Map<number, { readonly offset: number; readonly steady: boolean }>();
 
-function offsetSteadyNear(ms: number): boolean {
-  const offset = new Date(ms).getTimezoneOffset();
+function offsetSteadyNear(ms: number, offset: number): boolean {
   const hour = Math.floor(ms / HOUR_MS);
   const known = steadyHours.get(hour);
   if (known !== undefined && known.offset === offset) return known.steady;
@@ -52,11 +51,12 @@ function offsetSteadyNear(ms: number): boolean {
 /**
  * Records the time of a message whose date text was just written from `ms` in local time, so the
  * order need not parse it back. Not near a change of the clock's offset: there a local text may
- * name two instants, and reading it back decides which.
+ * name two instants, and reading it back decides which. `offset`: the zone offset at `ms`, when
+ * the writer of the text has it already.
  */
-export function knowTimeMs(m: Message, ms: number): void {
-  if (ms <= 0 || !Number.isInteger(ms) || Message.knownTimeMs(m) !== undefined || !offsetSteadyNear(ms))
-    return;
+export function knowTimeMs(m: Message, ms: number, offset?: number): void {
+  if (ms <= 0 || !Number.isInteger(ms) || Message.knownTimeMs(m) !== undefined) return;
+  if (!offsetSteadyNear(ms, offset ?? new Date(ms).getTimezoneOffset())) return;
   Message.rememberTimeMs(m, ms);
 }
 

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../../data/model/message/message';
-import { localMediaPathOf, sameDay } from '../../../core/chat/conversation/peer-rows';
+import {
+  localMediaPathOf,
+  mergeServerHistoryWithLive,
+  sameDay,
+} from '../../../core/chat/conversation/peer-rows';
 
 const row = (fields: Record<string, unknown>, changes: Partial<Message> = {}) =>
   new Message({ ...Message.fromJson({ sender_id: 2, type: 'image', ...fields }, 1), ...changes });
@@ -34,5 +38,16 @@ describe('chat room rows', () => {
     ],
   ])('the local file of %s', (_name, m, path) => {
     expect(localMediaPathOf(m, new Map())).toBe(path);
+  });
+
+  it('lists a first page in message order, sorting it only when the store order differs', () => {
+    const at = (id: number, msgId: string, ms: number) =>
+      Message.fromJson({ id, msg_id: msgId, sender_id: 2, type: 'text', created_at: ms }, 1);
+    // The store orders rows of one time by row id; the message order by their message id text.
+    const page = [at(1, 'a', 1000), at(3, 'c', 2000), at(2, 'b', 2000), at(4, 'd', 3000)];
+    const ids = (rows: readonly Message[]) => rows.map((m) => m.id);
+    expect(ids(mergeServerHistoryWithLive(page, [], 1, new Set()))).toEqual([1, 2, 3, 4]);
+    const inOrder = [page[0]!, page[2]!, page[1]!, page[3]!];
+    expect(ids(mergeServerHistoryWithLive(inOrder, [], 1, new Set()))).toEqual([1, 2, 3, 4]);
   });
 });

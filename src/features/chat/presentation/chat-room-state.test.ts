@@ -154,6 +154,18 @@ describe('ChatRoomPageState history', () => {
     expect(page.getSnapshot().hasMore).toBe(more);
   });
 
+  it('leaves a row deleted on this phone off the first page, and lists every row when none is', async () => {
+    const f = await chatRoomFakes();
+    await seed(f, 3);
+    const all = open(f);
+    await settled(all);
+    expect(texts(all)).toEqual(['第1条', '第2条', '第3条']);
+    await LocalChat.hideLocalMessage(`u${PEER}`, 2);
+    const page = open(f);
+    await settled(page);
+    expect(texts(page)).toEqual(['第1条', '第3条']);
+  });
+
   it('shows sealed rows masked at once, then opened four at a time; an unopenable one stays sealed', async () => {
     const f = await chatRoomFakes();
     f.openDelayMs = 30;

@@ -73,7 +73,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   constructor(deps: Partial<ChatRoomDeps> = {}) {
     // A stand-in nobody sees: the constructor ends by reading the first snapshot from the parts.
     super({} as ChatRoomSnapshot);
-    const d = (this.deps = { ...defaultChatRoomDeps(), ...deps });
+    // The given parts over a fresh defaults object of its own: no copy of its sixty keys.
+    const d = (this.deps = Object.assign(defaultChatRoomDeps(), deps));
     const life = (this.life = new ChatRoomLife(d));
     this.audio = d.audio();
     const conversation = (this.conversation = new PeerConversation({
