@@ -1,7 +1,11 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { useMemo } from 'react';
+import { Ellipsis } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { ChatRecorder, type RecorderHost } from '../../../core/chat/chat-recorder';
 import { rowMine, sameDay } from '../../../core/chat/conversation/peer-rows';
+import { QzChatComposer } from '../../../core/widgets/chat-input/qz-chat-composer';
+import { QzRecordCometKeys } from '../../../core/widgets/chat-input/qz-chat-hold-bar';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import { ValueStore } from '../../../core/utils/value-store';
@@ -9,7 +13,7 @@ import { messageTimeMs } from '../../../data/model/message/message-order';
 import type { Message } from '../../../data/model/message/message';
 import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
 import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
-import { QzChatPageFrame } from '../../../kit/chat-bubbles/qz-chat-pieces';
+import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
 
@@ -24,6 +28,25 @@ const HOST_STYLE =
 
 let drawn = false;
 
+const noop = () => undefined;
+const refuse = () => Promise.reject(new Error('not recording here'));
+
+/** A recorder for a bar nobody can press: it never asks for the microphone. */
+const NO_RECORDING: RecorderHost = {
+  sending: () => false,
+  mayRecord: () => false,
+  shown: () => false,
+  sendVoice: refuse,
+  toast: noop,
+  haptics: { short: noop, tick: noop },
+  audio: {
+    recorder: { requestPermission: refuse, start: refuse, stop: refuse, cancel: refuse },
+    player: { stop: refuse },
+  },
+  now: () => 0,
+  lifecycle: { listen: () => noop },
+};
+
 /**
  * Rows whose bubbles draw from the message alone: a picture, a video or a voice note would ask the
  * network or the disk for its media.
@@ -34,8 +57,8 @@ const plainRow = (m: Message) => m.isSystem || m.type === 'text' || m.type === '
  * A chat's newest rows drawn once, out of sight, through the room's own row views, then taken
  * down: the first real open of a room then finds the views' code compiled, their style rules
  * matched and their texts shaped, as a later open does. Only the rows as the store gave them are
- * drawn (no avatars, no media, no handlers): nothing is read, sent or subscribed to beyond the
- * frame. Once per start; `wanted` is asked again before the draw and before the frame it waits.
+ * drawn (no avatars, no media, no handlers, a bar that records nothing): nothing is read, sent or
+ * subscribed to beyond the frame. Once per start, and only if `wanted` still holds as it draws.
  */
 export function drawChatFirstRows(
   rows: readonly Message[],
@@ -101,9 +124,40 @@ function FirstRows({ rows, ids }: { rows: readonly Message[]; ids: { myId: numbe
   }
   return (
     <QzChatPageFrame
-      navBar={<QzNavBar title=" " onBack={() => undefined} />}
+      navBar={
+        <QzNavBar
+          title=" "
+          onBack={noop}
+          trailing={<QzChatNavAction label="更多" icon={<Ellipsis size={18} />} onTap={noop} />}
+        />
+      }
       body={<div className={surface.chatList}>{entries}</div>}
-      bottom={null}
+      bottom={<Composer />}
+    />
+  );
+}
+
+/** The room's bottom bar as it opens: an empty field, the voice switch and the panel button. */
+function Composer() {
+  const [recorder] = useState(() => new ChatRecorder(NO_RECORDING));
+  const [cometKeys] = useState(() => new QzRecordCometKeys());
+  useEffect(() => () => recorder.dispose(), [recorder]);
+  return (
+    <QzChatComposer
+      recorder={recorder}
+      cometKeys={cometKeys}
+      draft=""
+      sending={false}
+      voiceMode={false}
+      burnMode={false}
+      panelOpen={false}
+      tools={[]}
+      onToggleVoice={noop}
+      onTogglePanel={noop}
+      onBurnOff={noop}
+      onDraft={noop}
+      onSubmit={noop}
+      onFieldTap={noop}
     />
   );
 }
