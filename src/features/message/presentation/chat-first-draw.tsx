@@ -17,9 +17,6 @@ import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-c
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
 
-/** The height the room assumes for a row it has not measured: its first frame fills the view so. */
-const ROW_ESTIMATE_PX = 56;
-
 // Out of view, undrawn, unreachable and unannounced; laid out at the window's size so its text
 // breaks and shapes as the room's does.
 const HOST_STYLE =
@@ -54,7 +51,7 @@ const NO_RECORDING: RecorderHost = {
 const plainRow = (m: Message) => m.isSystem || m.type === 'text' || m.type === 'call';
 
 /**
- * A chat's newest rows drawn once, out of sight, through the room's own row views, then taken
+ * A chat's first page drawn once, out of sight, through the room's own row views, then taken
  * down: the first real open of a room then finds the views' code compiled, their style rules
  * matched and their texts shaped, as a later open does. Only the rows as the store gave them are
  * drawn (no avatars, no media, no handlers, a bar that records nothing): nothing is read, sent or
@@ -66,7 +63,8 @@ export function drawChatFirstRows(
   wanted: () => boolean,
 ): void {
   if (drawn || !wanted()) return;
-  const shown = rows.filter(plainRow).slice(-(Math.ceil(window.innerHeight / ROW_ESTIMATE_PX) + 1));
+  // The whole page: past its first frame the room builds its rows well beyond the view.
+  const shown = rows.filter(plainRow);
   if (shown.length === 0) return;
   drawn = true;
   const host = document.createElement('div');
@@ -85,11 +83,13 @@ export function drawChatFirstRows(
     takeDown();
     return;
   }
-  // The next frame matches the rules and lays the texts out; the task after it takes them down.
+  // Laid out here, in the idle time it was drawn in, rather than by whichever frame comes next;
+  // that frame paints none of it, and the task after it takes it down.
+  host.lastElementChild?.getBoundingClientRect();
   requestAnimationFrame(() => setTimeout(takeDown, 0));
 }
 
-/** The room's frame as its first frame draws it: the bar and the newest rows with their days. */
+/** The room's frame as it opens: the bar, the page's rows with their days, the bottom bar. */
 function FirstRows({ rows, ids }: { rows: readonly Message[]; ids: { myId: number; peerId: number } }) {
   const media = useQzMedia();
   const ctx = useMemo<ChatRowContext>(
