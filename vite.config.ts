@@ -50,8 +50,12 @@ function securityPolicyFile(): Plugin {
 }
 
 // The browser tests' build of the app also carries their harness pages, the development pages
-// and the map of app modules the tests reach (the dev server has all three by itself).
+// and the map of app modules the tests reach (the dev server has all three by itself). "app" gives
+// the app as it ships with that map alone: the harness pages' modules would otherwise share the
+// app's first chunk, several times its size, and the benches that time the app's own roads would
+// time another app.
 const testBuild = process.env.QZ_BUILD_HARNESS === '1';
+const appModulesBuild = testBuild || process.env.QZ_BUILD_HARNESS === 'app';
 const harnessPages = testBuild
   ? {
       main: resolve('index.html'),
@@ -89,7 +93,7 @@ export default defineConfig(({ command }) => ({
     sqliteWasmUnderFixedName(),
     securityPolicyFile(),
     eagerCompileChunks(),
-    ...(testBuild ? [appModulesForTests()] : []),
+    ...(appModulesBuild ? [appModulesForTests()] : []),
   ],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.
   // The browser tests' server has its own (QZ_VITE_CACHE_DIR): Vite refuses a second dev server on

@@ -233,7 +233,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fixture = await startFixture();
 let out = '';
 try {
-  out = buildApp({ QZ_API_BASE: fixture.url, QZ_WS_URL: `${fixture.url.replace(/^http/, 'ws')}/ws` });
+  // The app as it ships, with the map of its modules that seeds the store and reads the raw page.
+  out = buildApp({
+    QZ_API_BASE: fixture.url,
+    QZ_WS_URL: `${fixture.url.replace(/^http/, 'ws')}/ws`,
+    QZ_BUILD_HARNESS: 'app',
+  });
   const app = await serveStatic(out);
   const post = (path: string, data: unknown) =>
     fetch(`${fixture.url}${path}`, {

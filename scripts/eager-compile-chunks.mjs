@@ -8,10 +8,14 @@
 // the sign-in page) before their first frame, and compiled function by function on the main thread
 // it made half of a slow phone's first render.
 
-/** The chat screens, by the module their chunk is the lazy import of. */
+/**
+ * The chat screens, by the module their chunk is the lazy import of, and the message tab's draw of
+ * a chat's first rows out of sight, which loads the room's row views ahead of it.
+ */
 const CHAT_SCREENS = [
   '/src/features/chat/presentation/chat-room-page.tsx',
   '/src/features/group/presentation/chat/group-chat-page.tsx',
+  '/src/features/message/presentation/chat-first-draw.tsx',
 ];
 
 const HINT = '//# allFunctionsCalledOnLoad\n';

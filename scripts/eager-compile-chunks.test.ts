@@ -70,6 +70,33 @@ describe('eager compilation of the chat screens’ chunks', () => {
     expect(JSON.parse(map.source)).toEqual({ version: 3, mappings: ';AAAA;CAAC' });
   });
 
+  it('counts the message tab’s first draw of a chat as a chat screen', () => {
+    const chunks = [
+      chunk('entry.js', { isEntry: true, dynamicImports: ['room.js', 'tab.js'] }),
+      chunk('tab.js', {
+        facadeModuleId: '/app/src/features/message/presentation/message-index-page.tsx',
+        imports: ['list.js'],
+        dynamicImports: ['draw.js'],
+      }),
+      chunk('draw.js', {
+        facadeModuleId: '/app/src/features/message/presentation/chat-first-draw.tsx',
+        imports: ['kit.js', 'list.js'],
+      }),
+      chunk('room.js', {
+        facadeModuleId: '/app/src/features/chat/presentation/chat-room-page.tsx',
+        imports: ['kit.js'],
+      }),
+      chunk('kit.js'),
+      chunk('list.js'),
+    ];
+    run(chunks);
+    const marked = chunks
+      .filter((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n'))
+      .map((c) => c.fileName);
+    // The row views both load stay marked; what the tab loads itself does not.
+    expect(marked).toEqual(['draw.js', 'room.js', 'kit.js']);
+  });
+
   it('marks the app page’s entry chunk, not another page’s', () => {
     const chunks = [
       chunk('index.js', { isEntry: true, facadeModuleId: '/app/index.html', imports: ['shared.js'] }),

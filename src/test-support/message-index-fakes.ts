@@ -47,6 +47,8 @@ export interface MessageIndexFakes {
   pushed: string[];
   prefetched: string[];
   warmed: number[];
+  /** Asked by the chat's warm-up before it draws: the tab still shows. */
+  warmWanted: Array<() => boolean>;
   went: string[];
   groupOpened: Array<{ id: number; title: string; extra?: Json }>;
   localReads: number[];
@@ -99,6 +101,7 @@ export function messageIndexFakes(): MessageIndexFakes {
     pushed: [],
     prefetched: [],
     warmed: [],
+    warmWanted: [],
     went: [],
     groupOpened: [],
     localReads: [],
@@ -206,7 +209,10 @@ export function messageIndexFakes(): MessageIndexFakes {
     push: (p) => void f.pushed.push(p),
     go: (p) => void f.went.push(p),
     prefetch: (p) => void f.prefetched.push(p),
-    warmChat: (peer) => void f.warmed.push(peer),
+    warmChat: (peer, wanted) => {
+      f.warmed.push(peer);
+      f.warmWanted.push(wanted);
+    },
     openGroupChat: (id, title, extra) => {
       f.groupOpened.push(extra ? { id, title, extra } : { id, title });
       return Promise.resolve();

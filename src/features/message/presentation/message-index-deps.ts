@@ -81,10 +81,11 @@ export interface MessageIndexDeps {
   /** Fetches a page's code in idle time, ahead of a push. */
   prefetch(path: string): void;
   /**
-   * Reads a chat's first page in idle time and drops it: the store's statements, its pages and the
-   * rows' decoding are then warm for the room that opens it.
+   * Reads a chat's first page in idle time and draws its newest rows once out of sight: the store's
+   * statements, the rows' decoding and the room's row views are then warm for the room that opens
+   * it. `wanted` says whether the tab still shows; nothing is drawn once it does not.
    */
-  warmChat(peerId: number): void;
+  warmChat(peerId: number, wanted: () => boolean): void;
   openGroupChat(groupId: number, title: string, extra?: Json): Promise<void>;
   knownRoute(path: string): boolean;
   warn(text: string): void;
@@ -138,10 +139,15 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
     push: (path) => void AppNav.push(path),
     go: (path) => AppNav.go(path),
     prefetch: (path) => AppNav.prefetch(path),
-    warmChat: (peer) =>
+    warmChat: (peer, wanted) =>
       whenIdle(() => {
         const store = E2eeChatService.instance.store;
-        void Promise.all([store.page(peer, CHAT_PAGE), store.pending(peer)]).catch(() => undefined);
+        const myId = asInt(sessionProvider.read().getSnapshot().user?.['id']);
+        void Promise.all([store.page(peer, CHAT_PAGE), store.pending(peer), import('./chat-first-draw')])
+          .then(([rows, , draw]) => {
+            if (wanted()) whenIdle(() => draw.drawChatFirstRows(rows, { myId, peerId: peer }, wanted));
+          })
+          .catch(() => undefined);
       }),
     openGroupChat: (id, title, extra) => GroupChat.openGroupChat(id, title, extra),
     knownRoute: isKnownRoute,

@@ -331,6 +331,22 @@ describe('polling and refreshes', () => {
     expect(f.warmed).toEqual([3]);
   });
 
+  it('wants the warm-up drawn only while the tab shows', async () => {
+    f.convs = [privateRow(11, 3)];
+    const p = await started();
+    p.dependenciesChanged(true);
+    await flush();
+    const wanted = f.warmWanted[0]!;
+    expect(wanted()).toBe(true);
+    // A chat opened over the tab, or another tab chosen, before the idle draw.
+    p.dependenciesChanged(false);
+    expect(wanted()).toBe(false);
+    p.dependenciesChanged(true);
+    expect(wanted()).toBe(true);
+    p.dispose();
+    expect(wanted()).toBe(false);
+  });
+
   it('loads nothing without a token', async () => {
     f.token = '';
     await started();

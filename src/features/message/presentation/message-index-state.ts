@@ -289,7 +289,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   private _warmChat(peer: number | undefined): void {
     if (this._chatWarmed || peer === undefined || !this._tickerEnabled) return;
     this._chatWarmed = true;
-    this.deps.warmChat(peer);
+    this.deps.warmChat(peer, () => this.mounted && this._tickerEnabled);
   }
 
   // ---- tabs and counts ----

@@ -1,0 +1,92 @@
+import { expect, test, type Page } from './support/test';
+import {
+  chatList,
+  closePhonesAfterEach,
+  LIN,
+  openChat,
+  phone,
+  sendText,
+  signInZhouBySms,
+  ZHOU,
+} from './steps/chat-phones';
+import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
+
+closePhonesAfterEach();
+
+interface Drawn {
+  rows: number;
+  inert: boolean;
+  hidden: boolean;
+  inView: boolean;
+  focused: boolean;
+  removed: boolean;
+}
+
+// Notes every element put straight under the body that holds chat rows: how it is hidden, whether
+// focus ever went inside, and whether it is gone again.
+const watchBody = `(() => {
+  window.qzDrawn = [];
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n.nodeType !== 1 || n.parentNode !== document.body || !n.querySelector('[data-row-side]')) continue;
+        const box = n.getBoundingClientRect();
+        window.qzDrawn.push({
+          el: n,
+          rows: n.querySelectorAll('[data-row-side]').length,
+          inert: n.inert && n.getAttribute('aria-hidden') === 'true',
+          hidden: getComputedStyle(n).visibility === 'hidden' && getComputedStyle(n).pointerEvents === 'none',
+          inView: box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight,
+          focused: false,
+          removed: false,
+        });
+      }
+      for (const n of r.removedNodes) for (const d of window.qzDrawn) if (d.el === n) d.removed = true;
+    }
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('focusin', (e) => {
+    for (const d of window.qzDrawn) if (d.el.contains(e.target)) d.focused = true;
+  }, true);
+})()`;
+
+const drawn = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { qzDrawn: Array<Drawn & { el?: unknown }> }).qzDrawn.map(({ el: _, ...d }) => d),
+  );
+
+test('the message tab draws its top chat once out of sight and takes it down; the chat then opens as usual', async ({
+  browser,
+}) => {
+  const zhou = await phone(browser);
+  await signInZhouBySms(zhou);
+  const lin = await phone(browser);
+  await signInByPassword(lin);
+  // A pair the service lists as a chat.
+  await lin.request.post(`${e2eFixtureUrl}/api/test/chat/mutual`, { data: { a: LIN.id, b: ZHOU.id } });
+  await openChat(lin, ZHOU);
+  await sendText(lin, '周末一起去爬山吗');
+  await expect(
+    chatList(lin).locator('[data-send-status="ok"]', { hasText: '周末一起去爬山吗' }),
+  ).toBeVisible();
+
+  await lin.goto('/message');
+  const row = lin.getByTestId('conv-row').filter({ hasText: ZHOU.name });
+  await expect(row).toContainText('周末一起去爬山吗');
+
+  // A new start on the tab, with the chat's rows on the phone.
+  await lin.addInitScript(watchBody);
+  await lin.reload();
+  await expect(row).toBeVisible();
+  await expect.poll(async () => (await drawn(lin)).map((d) => d.removed)).toEqual([true]);
+  const [once] = await drawn(lin);
+  expect(once).toEqual({ rows: 1, inert: true, hidden: true, inView: false, focused: false, removed: true });
+  await expect(lin.locator('body > [aria-hidden="true"][inert]')).toHaveCount(0);
+
+  await row.click();
+  await expect(chatList(lin).locator('[data-send-status]', { hasText: '周末一起去爬山吗' })).toBeVisible();
+  // Back on the tab, nothing is drawn again.
+  await lin.getByRole('button', { name: '返回' }).first().click();
+  await expect(row).toBeVisible();
+  expect(await drawn(lin)).toHaveLength(1);
+});
