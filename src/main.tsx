@@ -16,6 +16,8 @@ import { fetchPage } from './router/routes';
 // one takes its data in meanwhile, the sign-in page its own services.
 const SIGNED_IN_SPELL_MS = 400;
 const SIGNED_OUT_SPELL_MS = 2000;
+// The longest the launch screen stays for the match home's deck once its modules are in.
+const MATCH_ANSWER_WAIT_MS = 300;
 
 void boot({
   installPlatform: installWebPlatform,
@@ -46,9 +48,15 @@ void boot({
     const { pathname, search } = window.location;
     const first = new URL(initialLocation(pathname, search, true), window.location.href);
     const path = uniPathToRoute(first.pathname);
-    return OPEN_PATHS.includes(path)
-      ? null
-      : Promise.resolve(fetchPage(path, first.search)).then(() => undefined);
+    if (OPEN_PATHS.includes(path)) return null;
+    const page = Promise.resolve(fetchPage(path, first.search));
+    if (path !== '/match') return page.then(() => undefined);
+    // The match home's first pass waits a little for the deck's answer, so the card is drawn in
+    // it; what is drawn around the card comes after its paint (see the home's view).
+    return page
+      .then(() => import('./features/match/presentation/match-index-page'))
+      .then((m) => m.matchHomeAnswered(MATCH_ANSWER_WAIT_MS))
+      .catch(() => undefined);
   },
   fetchSignedInChunks: () => {
     void portsReady().catch(() => undefined);

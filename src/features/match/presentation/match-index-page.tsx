@@ -40,7 +40,31 @@ const PULL_TRIGGER_PX = 64;
 
 // The first page of a signed-in start: its state starts as the route is entered, so that the deck's
 // requests go out with the start-up calls instead of after the page's chunks.
-const early = new EarlyPageState(() => new MatchIndexPageState(matchIndexDeps()));
+let earlyPage: MatchIndexPageState | null = null;
+const early = new EarlyPageState(() => (earlyPage = new MatchIndexPageState(matchIndexDeps())));
+
+/**
+ * Resolves once the early-started home has the deck's first answer in (or has none to wait for),
+ * and at the latest after `capMs`. A start that waits for it draws the card in its first pass: an
+ * answer that comes after that pass is handled behind its build and layout, and costs a second.
+ */
+export async function matchHomeAnswered(capMs: number): Promise<void> {
+  const until = performance.now() + capMs;
+  await SessionRestore.pending;
+  const page = earlyPage;
+  if (!page || page.disposed || !page.getSnapshot().loading) return;
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(cap);
+      stop();
+      resolve();
+    };
+    const cap = setTimeout(done, Math.max(0, until - performance.now()));
+    const stop = page.subscribe(() => {
+      if (!page.getSnapshot().loading) done();
+    });
+  });
+}
 
 /**
  * Starts the match home before its view mounts, once the token is read (its chunk may come before
@@ -66,8 +90,9 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
   useEffect(() => page.setBranchVisible(visible), [page, visible]);
   const media = useQzMedia();
   const bannerHeight = QzMedia.heroHeight(media, s.homeBannerHeight);
-  // Below the card and its buttons: drawn once the card has been, with its photo when it has one
-  // (the panel's build and layout would hold the photo's frame back).
+  // Below the card and its buttons, and the decoration around it: drawn once the card has been,
+  // with its photo when it has one. Their answers come in beside the deck's; drawn in the card's
+  // pass, their build and layout would hold back the card's frame and then its photo's.
   const topIn = useTopPhotoIn(s.deck[0]);
   const belowFold = useAfterFirstPaint(s.deck.length > 0 ? topIn : !s.loading);
 
@@ -88,7 +113,7 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
             trailing={<NavTools page={page} s={s} />}
           />
           <PullToRefresh onRefresh={() => page.pullRefresh()}>
-            {s.banners.length > 0 ? (
+            {belowFold && s.banners.length > 0 ? (
               <HomeBannerCarousel
                 banners={s.banners}
                 onTap={(b) => void page.onBannerTap(b)}
@@ -99,13 +124,13 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
               <Hero page={page} height={bannerHeight} />
             )}
             {s.showUpdateBar ? <UpdateBar page={page} text={s.updateBarText} /> : null}
-            {s.notices.length > 0 ? (
+            {belowFold && s.notices.length > 0 ? (
               <ScrollNoticeBar
                 notices={s.notices}
                 onTap={(n) => void pushPage(`/announce/notice?id=${n.id}`, n)}
               />
             ) : null}
-            <OnlineStrip page={page} online={s.online} />
+            {belowFold ? <OnlineStrip page={page} online={s.online} /> : null}
             <DeckHead s={s} />
             {s.loading && s.deck.length === 0 ? <HomeHint text="加载推荐中…" /> : null}
             {s.refreshing && s.deck.length > 0 ? <HomeHint text="正在刷新推荐…" compact /> : null}
