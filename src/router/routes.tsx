@@ -259,7 +259,12 @@ export function startPaths(path: string): string[] {
 export function startTable(
   paths: readonly string[],
   routes: RouteObject[] = buildRoutes(),
-): { routes: RouteObject[]; patchRoutesOnNavigation?: PatchRoutesOnNavigationFunction } {
+): {
+  routes: RouteObject[];
+  patchRoutesOnNavigation?: PatchRoutesOnNavigationFunction;
+  /** Patches the rest in ahead of any navigation (once, by either road), given the router's patch. */
+  complete?: (patch: (routeId: string, children: RouteObject[]) => void) => void;
+} {
   const root = routes.find((r) => r.id === 'root');
   const rest = root?.children;
   if (!root || !rest) return { routes };
@@ -281,6 +286,11 @@ export function startTable(
       // The routes started with are already there: the router keeps them, by their ids.
       patch('root', rest);
       patched = true;
+    },
+    complete: (patch) => {
+      if (patched) return;
+      patched = true;
+      patch('root', rest);
     },
   };
 }
