@@ -6,6 +6,7 @@ import { installTableMatch } from './route-match';
 import { startPaths, startTable, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
 import { SessionRestore } from '../core/session/session-restore';
+import { AppStorage } from '../core/storage/app-storage';
 import { whenIdle } from '../core/utils/idle-snapshot';
 import { firstPageIdle } from '../core/widgets/page/first-page';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
@@ -52,7 +53,9 @@ const WARM_MATCH = '/chat/room';
  * navigation, no history entry.
  */
 function completeTable(built: DataRouter, complete: (patch: DataRouter['patchRoutes']) => void): void {
-  if (router !== built) return;
+  // Signed out, the next page is the signed-in start, whose own navigation patches the table; the
+  // sign-in form's quiet second is left to itself.
+  if (router !== built || !AppStorage.cachedToken) return;
   complete((id, children) => built.patchRoutes(id, children));
   matchRoutes(built.routes, WARM_MATCH);
 }
