@@ -54,19 +54,6 @@ export function startChatRoomEarly(search: string): void {
   early.start(roomKey(search));
 }
 
-let warmed = false;
-
-/**
- * Builds a room once and takes it down unstarted, while the message tab is quiet: the room state's
- * constructors and its first snapshot then run compiled in a first open, as in a later one. Never
- * started, it reads, sends, subscribes to and marks nothing; its scope is its own, not the inbox's.
- */
-export function warmChatRoomState(): void {
-  if (warmed) return;
-  warmed = true;
-  new ChatRoomPageState({ query: () => '', scope: { peerId: 0 } }).dispose();
-}
-
 /** "/chat/room": one private conversation. */
 export function ChatRoomPage() {
   const state = useEarlyPageState(early, roomKey(useLocation().search));

@@ -701,38 +701,3 @@ describe('ChatRoomPageState media files and audio', () => {
     expect(page.localMediaPath(page.getSnapshot().rows[0]!)).toBe('');
   });
 });
-
-describe('a room built ahead and taken down unstarted', () => {
-  it('reads, sends, subscribes to and marks nothing, and leaves the open chat alone', async () => {
-    const f = await chatRoomFakes();
-    const used: string[] = [];
-    // Every dep and every function of a dep's object, recorded as it is called; a listener's
-    // removal is recorded too.
-    const watched = (name: string, v: unknown, of?: object): unknown => {
-      if (typeof v === 'function')
-        return (...args: unknown[]) => {
-          used.push(name);
-          const out: unknown = Reflect.apply(v, of, args);
-          return name.endsWith('listen') && typeof out === 'function'
-            ? () => (used.push(`${name} off`), Reflect.apply(out, undefined, []))
-            : out;
-        };
-      if (v && typeof v === 'object' && !Array.isArray(v))
-        return new Proxy(v, { get: (o, k) => watched(`${name}.${String(k)}`, Reflect.get(o, k, o), o) });
-      return v;
-    };
-    const scope = { peerId: 7 };
-    const deps = Object.fromEntries(
-      Object.entries({ ...f.deps, scope }).map(([k, v]) => [k, k === 'scope' ? v : watched(k, v)]),
-    );
-    new ChatRoomPageState(deps).dispose();
-    // The recorder's watch of the app's state, let go, and the member level its snapshot reads.
-    expect(used).toEqual(['lifecycle.listen', 'memberLevel', 'lifecycle.listen off']);
-    expect(scope.peerId).toBe(7);
-    // The same deps as a started room meets them: the record sees its reads.
-    const live = new ChatRoomPageState(deps);
-    pages.push(live);
-    live.start();
-    expect(used).toContain('getToken');
-  });
-});

@@ -145,12 +145,7 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
         const myId = asInt(sessionProvider.read().getSnapshot().user?.['id']);
         void Promise.all([store.page(peer, CHAT_PAGE), store.pending(peer), import('./chat-first-draw')])
           .then(([rows, , draw]) => {
-            if (!wanted()) return;
-            whenIdle(() => draw.drawChatFirstRows(rows, { myId, peerId: peer }, wanted));
-            // The room's own chunk, which the tab's prefetch has already fetched.
-            void import('../../chat')
-              .then((room) => whenIdle(() => room.warmChatRoomState()))
-              .catch(() => undefined);
+            if (wanted()) whenIdle(() => draw.drawChatFirstRows(rows, { myId, peerId: peer }, wanted));
           })
           .catch(() => undefined);
       }),
