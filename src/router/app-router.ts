@@ -1,4 +1,4 @@
-import { createBrowserRouter, type DataRouter } from 'react-router';
+import { createBrowserRouter, matchRoutes, type DataRouter } from 'react-router';
 import { DataRouterPort } from './data-router-port';
 import { preloadRouteScreen } from './route-screens';
 import { initialLocation } from './route-guard';
@@ -6,6 +6,9 @@ import { installTableMatch } from './route-match';
 import { startPaths, startTable, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
 import { SessionRestore } from '../core/session/session-restore';
+import { AppStorage } from '../core/storage/app-storage';
+import { whenIdle } from '../core/utils/idle-snapshot';
+import { firstPageIdle } from '../core/widgets/page/first-page';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
 let router: DataRouter | null = null;
@@ -33,6 +36,26 @@ export function appRouter(): DataRouter {
     // A prefetch fetches a page's chunks only: its early start waits for the location's query.
     DataRouterPort.attach(router, (path) => preloadRouteScreen(path));
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
+    const built = router;
+    const complete = table.complete;
+    if (complete) void firstPageIdle().then(() => whenIdle(() => completeTable(built, complete)));
   }
   return router;
+}
+
+/** The page a first tap from the start most often opens: its match is run once ahead. */
+const WARM_MATCH = '/chat/room';
+
+/**
+ * The rest of the table patched in, and the chat's path matched against it once, while the first
+ * page is quiet: the first navigation away from a start table would otherwise rank the whole table
+ * and run the router's path matching for the first time inside the tap. A pure match: no
+ * navigation, no history entry.
+ */
+function completeTable(built: DataRouter, complete: (patch: DataRouter['patchRoutes']) => void): void {
+  // Signed out, the next page is the signed-in start, whose own navigation patches the table; the
+  // sign-in form's quiet second is left to itself.
+  if (router !== built || !AppStorage.cachedToken) return;
+  complete((id, children) => built.patchRoutes(id, children));
+  matchRoutes(built.routes, WARM_MATCH);
 }

@@ -8,7 +8,8 @@ import type { DataRouterPort } from './data-router-port';
 import { agreementTypeOf, announceNoticeArgs } from './route-args';
 import { uniPathToRoute } from './route-guard';
 import { PUSHED_ROUTES, SHELL_BRANCHES, routeNameOf } from './route-table';
-import { startsWithoutGuard } from './routes';
+import { createMemoryRouter } from 'react-router';
+import { buildRoutes, startTable, startsWithoutGuard } from './routes';
 
 let port: DataRouterPort | null = null;
 afterEach(() => {
@@ -147,6 +148,30 @@ describe('the start table', () => {
       expect(shown(router).route).toBe(route);
     }
     expect(rootChildren(router)).toHaveLength(PUSHED_ROUTES.length + 3);
+  });
+
+  it('completed ahead of any navigation, patches once and lands as the whole table does', async () => {
+    await AppStorage.setToken('tok');
+    const table = startTable(['/message'], buildRoutes({ preload: () => null }));
+    const router = createMemoryRouter(table.routes, {
+      initialEntries: ['/message'],
+      patchRoutesOnNavigation: table.patchRoutesOnNavigation!,
+    });
+    await settle();
+    const patches: string[] = [];
+    const patch = (id: string, children: Parameters<typeof router.patchRoutes>[1]) => {
+      patches.push(id);
+      router.patchRoutes(id, children);
+    };
+    table.complete!(patch);
+    table.complete!(patch);
+    expect(patches).toEqual(['root']);
+    expect(rootChildren(router)).toHaveLength(PUSHED_ROUTES.length + 3);
+    await router.navigate('/chat/room?userId=5');
+    await settle();
+    expect(shown(router)).toEqual({ at: '/chat/room?userId=5', route: 'pages/chat/room' });
+    expect(rootChildren(router)).toHaveLength(PUSHED_ROUTES.length + 3);
+    router.dispose();
   });
 });
 

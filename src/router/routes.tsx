@@ -252,14 +252,20 @@ export function startPaths(path: string): string[] {
 /**
  * The route table a router starting at any of `paths` is built with (the address, and where the
  * guard may send it from there). It holds the root with the routes those paths land on only, and
- * the rest of the root's routes are patched in on the first navigation that misses them: ranking
- * the whole table is a long part of a slow phone's first frame, and no first page needs it. A
- * path the table cannot look up starts with the whole table (the not-found page is among the rest).
+ * the rest of the root's routes are patched in by `complete` once a signed-in first page is quiet,
+ * or else on the first navigation that misses them: ranking the whole table is a long part of a
+ * slow phone's first frame, and no first page needs it. A path the table cannot look up starts
+ * with the whole table (the not-found page is among the rest).
  */
 export function startTable(
   paths: readonly string[],
   routes: RouteObject[] = buildRoutes(),
-): { routes: RouteObject[]; patchRoutesOnNavigation?: PatchRoutesOnNavigationFunction } {
+): {
+  routes: RouteObject[];
+  patchRoutesOnNavigation?: PatchRoutesOnNavigationFunction;
+  /** Patches the rest in ahead of any navigation (once, by either road), given the router's patch. */
+  complete?: (patch: (routeId: string, children: RouteObject[]) => void) => void;
+} {
   const root = routes.find((r) => r.id === 'root');
   const rest = root?.children;
   if (!root || !rest) return { routes };
@@ -281,6 +287,11 @@ export function startTable(
       // The routes started with are already there: the router keeps them, by their ids.
       patch('root', rest);
       patched = true;
+    },
+    complete: (patch) => {
+      if (patched) return;
+      patched = true;
+      patch('root', rest);
     },
   };
 }
