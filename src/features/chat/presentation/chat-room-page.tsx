@@ -8,10 +8,8 @@ import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { EarlyPageState, useEarlyPageState } from '../../../core/widgets/use-page-state';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { SessionRestore } from '../../../core/session/session-restore';
-import { messageTimeMs } from '../../../data/model/message/message-order';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx as rpxOf } from '../../../theme/rpx';
-import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';
 import { QzChatRecordLayer } from '../../../core/widgets/chat-input/qz-chat-composer';
 import { QzRecordCometKeys } from '../../../core/widgets/chat-input/qz-chat-hold-bar';
@@ -21,23 +19,14 @@ import { Ellipsis } from 'lucide-react';
 import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
-import {
-  ChatMessageRow,
-  ChatRowAvatarsContext,
-  type ChatRowContext,
-} from '../../../kit/chat-bubbles/chat-message-row';
-import { sameDay } from '../../../core/chat/conversation/peer-rows';
+import { ChatRowAvatarsContext, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
+import { listEntries } from '../../../kit/chat-bubbles/chat-list-entries';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
-import type { Message } from '../../../data/model/message/message';
 import { listWindow } from '../../../core/widgets/lists/list-window';
 import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import s from './chat-room-page.module.css';
 import { useReversedList } from '../../../kit/chat-bubbles/use-reversed-list';
 import { useWindowMetrics } from '../../../kit/chat-bubbles/use-window-metrics';
-
-/** Heights assumed for entries not yet measured. */
-const ROW_ESTIMATE_PX = 56;
-const DIVIDER_ESTIMATE_PX = 40;
 
 // A room is made for its route's query, which is also its key: one started as its route is
 // entered serves only the view of that same query.
@@ -267,49 +256,6 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       {top ? <div className={surface.chatListEnd}>{top}</div> : null}
     </div>
   );
-}
-
-interface ListEntry {
-  readonly key: string;
-  readonly node: ReactNode;
-  readonly estimate: number;
-}
-
-/** Entries from the newest end: each row, then the divider above it where the day changes. */
-function listEntries(rows: readonly Message[], ctx: ChatRowContext): ListEntry[] {
-  const entries: ListEntry[] = [];
-  const n = rows.length;
-  for (let i = 0; i < n; i++) {
-    const m = rows[n - 1 - i]!;
-    const older = rows[n - 2 - i];
-    const id = m.renderId || String(m.id);
-    const key = `r${id}`;
-    // A row is its own entry; a divider is drawn in one.
-    entries.push({
-      key,
-      node: <ChatMessageRow key={key} entry={key} m={m} ctx={ctx} />,
-      estimate: ROW_ESTIMATE_PX,
-    });
-    if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
-      const day = `d${id}`;
-      entries.push({
-        key: day,
-        node: (
-          <div key={day} data-entry={day} className={surface.chatEntry}>
-            <DayDivider ms={messageTimeMs(m)} />
-          </div>
-        ),
-        estimate: DIVIDER_ESTIMATE_PX,
-      });
-    }
-  }
-  return entries;
-}
-
-/** A row without a known time still keeps a little space where its divider would be. */
-function DayDivider({ ms }: { ms: number }) {
-  if (ms < 1) return <div role="separator" className={s.blankDivider} />;
-  return <QzChatDateDivider ms={ms} />;
 }
 
 function Bottom({

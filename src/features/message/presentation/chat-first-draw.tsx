@@ -3,19 +3,18 @@ import { createRoot } from 'react-dom/client';
 import { Ellipsis } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { ChatRecorder, type RecorderHost } from '../../../core/chat/chat-recorder';
-import { rowMine, sameDay } from '../../../core/chat/conversation/peer-rows';
+import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { QzChatComposer } from '../../../core/widgets/chat-input/qz-chat-composer';
 import { QzRecordCometKeys } from '../../../core/widgets/chat-input/qz-chat-hold-bar';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import { ValueStore } from '../../../core/utils/value-store';
-import { messageTimeMs } from '../../../data/model/message/message-order';
 import type { Message } from '../../../data/model/message/message';
-import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
-import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
+import type { ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
 import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
+import { listEntries } from '../../../kit/chat-bubbles/chat-list-entries';
 
 // Out of view, undrawn, unreachable and unannounced; laid out at the window's size so its text
 // breaks and shapes as the room's does.
@@ -106,22 +105,11 @@ function FirstRows({ rows, ids }: { rows: readonly Message[]; ids: { myId: numbe
     }),
     [media, ids],
   );
-  const entries = [];
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const m = rows[i]!;
-    const older = rows[i - 1];
-    const key = `r${m.renderId || String(m.id)}`;
-    entries.push(
-      <ChatMessageRow key={key} entry={key} m={m.avatar === '' ? m : m.copyWith({ avatar: '' })} ctx={ctx} />,
-    );
-    if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
-      entries.push(
-        <div key={`d${key}`} className={surface.chatEntry}>
-          <QzChatDateDivider ms={messageTimeMs(m)} />
-        </div>,
-      );
-    }
-  }
+  // The room's own entries, avatars left blank: a picture would be read for them.
+  const entries = listEntries(
+    rows.map((m) => (m.avatar === '' ? m : m.copyWith({ avatar: '' }))),
+    ctx,
+  ).map((e) => e.node);
   return (
     <QzChatPageFrame
       navBar={
