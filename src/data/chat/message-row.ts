@@ -27,6 +27,9 @@ const WHOLE_MINUTE_OFFSETS_MS = 94_694_400_000;
 /** The last time a date holds. */
 const LAST_DATE_MS = 8_640_000_000_000_000;
 
+/** Whether the local clock at `ms` is the time moved by whole minutes of its zone offset. */
+const byOffset = (ms: number) => Number.isInteger(ms) && ms >= WHOLE_MINUTE_OFFSETS_MS && ms <= LAST_DATE_MS;
+
 /** The last local day written: a page's rows share a few days, and each day's text is built once. */
 let dayIndex = NaN;
 let dayText = '';
@@ -52,8 +55,7 @@ export function localIsoText(ms: number, offset?: number): string {
   // rather than seven calendar reads of a date per row. Zone rules of seconds (local mean times,
   // the last gone in 1972) are not in the whole minutes of the offset: those times are read, and
   // so are a fraction of a millisecond and a time past any date.
-  if (!(Number.isInteger(ms) && ms >= WHOLE_MINUTE_OFFSETS_MS && ms <= LAST_DATE_MS))
-    return calendarIsoText(ms);
+  if (!byOffset(ms)) return calendarIsoText(ms);
   const local = ms - (offset ?? new Date(ms).getTimezoneOffset()) * 60_000;
   const index = Math.floor(local / DAY_MS);
   const inDay = local - index * DAY_MS;
@@ -74,7 +76,7 @@ function calendarIsoText(ms: number): string {
 /** Local hours and minutes: "09:03". */
 export function localClockText(ms: number): string {
   // As the date and time text: the time moved by its offset where that is whole minutes.
-  if (!(Number.isInteger(ms) && ms >= WHOLE_MINUTE_OFFSETS_MS && ms <= LAST_DATE_MS)) {
+  if (!byOffset(ms)) {
     const d = new Date(ms);
     return `${two(d.getHours())}:${two(d.getMinutes())}`;
   }
