@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../data/model/message/message';
+import { messageTimeMs } from '../../data/model/message/message-order';
 import { patchRow, sealGroupSnap } from './group-rows';
 import type { Json } from '../utils/json';
 
@@ -37,6 +38,17 @@ describe('patchRow', () => {
     expect(out!.gift).toBe(e.gift);
     expect(out!.extra).toBe(c.extra);
     expect(Object.isFrozen(out)).toBe(true);
+  });
+
+  it("keeps the listed row's time, not the later copy's, without reading it back", () => {
+    const e = listed({ created_at: '2024-05-01 10:00:00' });
+    const c = listed({ created_at: 1_714_600_000_000, content: '改过' });
+    const at = messageTimeMs(e);
+    messageTimeMs(c);
+    const out = patchRow(e, c)!;
+    expect(Message.knownTimeMs(out)).toBe(at);
+    // A look-alike of the patched row, with no note, reads the same time from its fields.
+    expect(messageTimeMs(new Message({ ...out }))).toBe(at);
   });
 });
 

@@ -110,6 +110,18 @@ describe('mergeById', () => {
     expect(out.fresh).toEqual([]);
   });
 
+  it('tells of a row once when the rule kept it as listed and a later copy then patched it', () => {
+    const rows = listed(3);
+    // The rule keeps row 2 as listed while it shows "a" (as a burned snap keeps its row).
+    const keepA = (have: Message, next: Message) => (next.content === 'a' ? have : next);
+    const later = [row(2, 1000, 'a'), row(3, 2000, 'c'), row(2, 1000, 'b'), row(2, 1000, 'a')];
+    const out = mergeById(rows, indexById(rows), [], keepA, { rows: later, patch: patchText });
+
+    expect(out.rows.map((m) => m.content)).toEqual(['第 1 条', 'b', 'c']);
+    expect(out.patched).toEqual([out.rows[1], out.rows[2]]);
+    expect(out.changed).toBe(2);
+  });
+
   it('takes a later copy where the caller found it only while that place still holds its id', () => {
     const rows = listed(4);
     // Places found on an older list: row 4's still holds, row 2's now holds row 1, row 3's is past the end.

@@ -50,36 +50,13 @@ export function mergeById(
   let out: Message[] | null = null;
   let changed = 0;
   let sameIds = true;
-  const patched: Message[] = [];
+  let patched: Message[] = [];
   if (later && later.rows.length > 0) {
-    // One mark per listed row: a row patched twice in a change is told of once.
-    const marked = new Uint8Array(rows.length);
-    const at: number[] = [];
-    const copies = later.rows;
-    const hints = later.at;
-    const patch = later.patch;
-    for (let k = 0; k < copies.length; k++) {
-      const c = copies[k]!;
-      const id = c.id;
-      let i = hints?.[k];
-      if (i === undefined || rows[i]?.id !== id) i = index.get(id);
-      if (i === undefined) continue;
-      const have = (out ?? rows)[i]!;
-      const p = patch(have, c);
-      if (p === null) continue;
-      if (marked[i] === 0) {
-        marked[i] = 1;
-        at.push(i);
-      }
-      const next = merge(have, p);
-      if (next === null || next === have) continue;
-      out ??= rows.slice();
-      out[i] = next;
-      if (next.id !== have.id) sameIds = false;
-      changed++;
-    }
-    const now = out ?? rows;
-    for (let k = 0; k < at.length; k++) patched.push(now[at[k]!]!);
+    const p = patchLater(rows, index, merge, later);
+    out = p.out;
+    changed = p.changed;
+    sameIds = p.sameIds;
+    patched = p.patched;
   }
   let fresh: Message[] | null = null;
   let freshAt: Map<number, number> | null = null;
@@ -121,6 +98,55 @@ export function mergeById(
   if (!fresh) return { rows: base, fresh: [], changed, patched, kept: sameIds ? rows.length : 0 };
   const { list, first } = insertSorted(base, fresh, out !== null);
   return { rows: list, fresh, changed, patched, kept: sameIds ? first : 0 };
+}
+
+/**
+ * `later` patched into `rows` through `merge`, into a copy made at the first change. Kept apart
+ * from the new rows' pass: a small loop of its own is compiled on its own heat, not held back by
+ * the larger merge it serves.
+ */
+function patchLater(
+  rows: readonly Message[],
+  index: ReadonlyMap<number, number>,
+  merge: (have: Message, next: Message) => Message | null,
+  later: LaterCopies,
+): { out: Message[] | null; changed: number; sameIds: boolean; patched: Message[] } {
+  let out: Message[] | null = null;
+  let changed = 0;
+  let sameIds = true;
+  // Where each patched row is listed, once each in the order they came. A row replaced already
+  // was told of; one whose patch the merge kept as listed is noted apart (seldom), so no mark per
+  // row is needed.
+  const at: number[] = [];
+  let keptAsListed: Set<number> | null = null;
+  const copies = later.rows;
+  const hints = later.at;
+  const patch = later.patch;
+  for (let k = 0; k < copies.length; k++) {
+    const c = copies[k]!;
+    const id = c.id;
+    let i = hints?.[k];
+    if (i === undefined || rows[i]?.id !== id) i = index.get(id);
+    if (i === undefined) continue;
+    const have = (out ?? rows)[i]!;
+    const p = patch(have, c);
+    if (p === null) continue;
+    const unchanged = have === rows[i];
+    if (unchanged && (keptAsListed === null || !keptAsListed.has(i))) at.push(i);
+    const next = merge(have, p);
+    if (next === null || next === have) {
+      if (unchanged) (keptAsListed ??= new Set()).add(i);
+      continue;
+    }
+    out ??= rows.slice();
+    out[i] = next;
+    if (next.id !== have.id) sameIds = false;
+    changed++;
+  }
+  const now = out ?? rows;
+  const patched: Message[] = new Array<Message>(at.length);
+  for (let k = 0; k < at.length; k++) patched[k] = now[at[k]!]!;
+  return { out, changed, sameIds, patched };
 }
 
 /**

@@ -208,6 +208,9 @@ export class Message implements MessageFields {
     this.sendStatus = f.sendStatus;
     this.localId = f.localId;
     this.renderId = f.renderId;
+    // A copy of a message takes its raw map and date text, so its time too: a burst of patched
+    // rows is not read back from text at the next sort or draw.
+    if (#timeMs in f) this.#timeMs = f.#timeMs;
     Object.freeze(this);
   }
 
