@@ -283,6 +283,10 @@ describe('copyWith and isLocal', () => {
     expect(c.gift).toBe(base.gift);
     expect(base.content).toBe('玫瑰');
     expect(Object.isFrozen(c) && Object.isFrozen(base)).toBe(true);
+    // In development a row changed in place fails at once rather than behind a list's index.
+    expect(() => {
+      (c as { content: string }).content = '改';
+    }).toThrow(TypeError);
     // One shape for every row, however it was built: its fields in one order.
     expect(Object.keys(c)).toEqual(Object.keys(base));
     expect(Object.keys(base.copyWith({ content: '改' }))).toEqual(Object.keys(base));

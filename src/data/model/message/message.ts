@@ -120,6 +120,13 @@ function clockTime(createdAt: string): string {
   return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
 }
 
+/**
+ * Rows are frozen where the code is developed and tested, so a change in place behind a list's
+ * index fails at once there; the build leaves them as built (their fields are readonly to the
+ * compiler), as a burst of later copies builds hundreds of rows at a time.
+ */
+const FREEZE_ROWS = (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
+
 function mediaOf(raw: Json, kind: string, wanted: string, keys: string[], content: string): string {
   if (kind !== wanted) return '';
   const v = firstPresent(raw, ...keys);
@@ -211,7 +218,7 @@ export class Message implements MessageFields {
     // A copy of a message takes its raw map and date text, so its time too: a burst of patched
     // rows is not read back from text at the next sort or draw.
     if (#timeMs in f) this.#timeMs = f.#timeMs;
-    Object.freeze(this);
+    if (FREEZE_ROWS) Object.freeze(this);
   }
 
   /** The time `rememberTimeMs` gave it; undefined until then. */
