@@ -6,3 +6,5 @@ export interface RoadChunkGroup {
 }
 
 export function startRoadChunks(): { plugin: Plugin; groups: RoadChunkGroup[] };
+
+export function startRoadScript(): string;
