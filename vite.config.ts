@@ -5,7 +5,7 @@ import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, originList, POLICY_FILE } from './scripts/content-security-policy.mjs';
-import { startRoadChunks, startRoadScript } from './scripts/start-road-chunks.mjs';
+import { startRoadChunks } from './scripts/start-road-chunks.mjs';
 import { eagerCompileChunks } from './scripts/eager-compile-chunks.mjs';
 
 /**
@@ -43,7 +43,6 @@ function securityPolicyFile(): Plugin {
         wsUrl: process.env.QZ_WS_URL ?? '',
         mediaHosts: originList(process.env.QZ_MEDIA_HOSTS ?? ''),
         qrServiceBase: process.env.QZ_QR_SERVICE_BASE ?? '',
-        inlineScripts: [startRoadScript()],
       });
       this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: `${policy}\n` });
     },

@@ -7,7 +7,4 @@ export function contentSecurityPolicy(options?: {
   wsUrl?: string;
   mediaHosts?: readonly string[];
   qrServiceBase?: string;
-  inlineScripts?: readonly string[];
 }): string;
-
-export function inlineScriptSource(text: string): string;

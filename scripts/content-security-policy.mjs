@@ -2,7 +2,6 @@
 // wasm the database worker compiles), connections, pictures and media from the app, the service's
 // hosts and the media hosts named for the build. The build writes it beside index.html; the static
 // server sends it with every file, and a real host must send the same header.
-import { createHash } from 'node:crypto';
 
 /** The file the build writes the policy to, at the root of the output folder. */
 export const POLICY_FILE = 'content-security-policy.txt';
@@ -38,22 +37,16 @@ export function originList(text = '') {
   return out;
 }
 
-/** The policy's source for one inline script of the page: its exact text, hashed. */
-export function inlineScriptSource(text) {
-  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-}
-
 /**
  * The policy for a build pointed at `apiBase` (empty: the public service) and `wsUrl`, whose
  * pictures and media may also come from `mediaHosts` (origins) and whose posters may draw their
- * QR code from `qrServiceBase`, and whose page runs the inline scripts `inlineScripts` (their texts).
+ * QR code from `qrServiceBase`.
  */
 export function contentSecurityPolicy({
   apiBase = '',
   wsUrl = '',
   mediaHosts = [],
   qrServiceBase = '',
-  inlineScripts = [],
 } = {}) {
   const api = originOf(apiBase) ?? DEFAULT_API_BASE;
   const service = [api, socketOf(api), originOf(wsUrl)].filter((o) => o !== null);
@@ -62,7 +55,7 @@ export function contentSecurityPolicy({
   const list = (...items) => [...new Set(items.flat().filter((i) => i !== null))].join(' ');
   const directives = [
     ['default-src', list("'self'")],
-    ['script-src', list("'self'", "'wasm-unsafe-eval'", inlineScripts.map(inlineScriptSource))],
+    ['script-src', list("'self'", "'wasm-unsafe-eval'")],
     // Every worker is a file of the app: mediabunny's too (src/platform/native-channel/mediabunny-worker.ts).
     ['worker-src', list("'self'")],
     // Posters read the QR service's picture as bytes, so it is a connection as well as a picture.

@@ -6,5 +6,3 @@ export interface RoadChunkGroup {
 }
 
 export function startRoadChunks(): { plugin: Plugin; groups: RoadChunkGroup[] };
-
-export function startRoadScript(): string;

@@ -15,15 +15,7 @@
 // signed-out road may load lazily stays out of the grouped stages.
 // The page lists the first-page stage's files (with what they import beyond the entry, and the
 // HTTP transport's) for public/start-road.js, which fetches them beside the entry script when a
-// session is stored. The script is written into the page itself: as a file of its own it would run
-// only once fetched and once the main thread is free, which on a slow phone is after the entry
-// script has come in and been compiled, so the first page's files would be asked for only then.
-import { readFileSync } from 'node:fs';
-
-/** The text of the start road's script, as the page holds it (the security policy allows it by its hash). */
-export function startRoadScript() {
-  return readFileSync(new URL('../public/start-road.js', import.meta.url), 'utf8');
-}
+// session is stored.
 
 /** The modules of each stage, by the path their id ends with. */
 const STAGES = [
@@ -133,7 +125,7 @@ export function startRoadChunks() {
             children: JSON.stringify(files.map((f) => `${base}${f}`)),
             injectTo: 'head',
           },
-          { tag: 'script', children: startRoadScript(), injectTo: 'head' },
+          { tag: 'script', attrs: { src: `${base}start-road.js`, async: true }, injectTo: 'head' },
         ];
       },
     },

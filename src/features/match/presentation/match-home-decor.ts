@@ -19,23 +19,16 @@ export class MatchHomeDecor {
 
   constructor(private readonly host: MatchHomeHost) {}
 
-  /**
-   * The first load, and the refresh gap starts now. What the home draws only below and after the
-   * card (banners, the online strip, notices) is asked for once `deckIn` settles: asked beside the
-   * deck, their answers (twenty people to read for the strip) are handled ahead of the deck's.
-   */
-  loadAll(deckIn: Promise<unknown> = Promise.resolve()): void {
+  /** The first load: everything at once, and the refresh gap starts now. */
+  loadAll(): void {
     void this.loadMorePlayCovers(false);
     void this.refreshMyAvatar();
+    void this.refreshBanners();
     this.#lastRefreshMs = this.host.now();
     void this.refreshUpdateBar();
+    void this.refreshOnline();
     void this.refreshPassport();
-    void deckIn.finally(() => {
-      if (this.host.disposed()) return;
-      void this.refreshBanners();
-      void this.refreshOnline();
-      void this.refreshScrollNotices();
-    });
+    void this.refreshScrollNotices();
   }
 
   get lastRefreshMs(): number {

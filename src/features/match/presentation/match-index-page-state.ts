@@ -142,7 +142,7 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     // Each piece of the decoration takes its own failure; a late port is no reason to skip it.
     await this.deps.decorationReady().catch(() => undefined);
     if (this.disposed) return;
-    this.decor.loadAll(deck);
+    this.decor.loadAll();
     this.tools.loadAll();
     await deck;
     void this.maybeShowStartupPopup();
