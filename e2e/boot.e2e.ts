@@ -47,10 +47,22 @@ test('a stored token survives a reload and never reaches localStorage', async ({
     const { AppStorage } = (await window.qzAppModule(mod)) as { AppStorage: typeof AppStorageType };
     await AppStorage.setToken(t);
   }, token);
+  // The page's own start script asks for the first page's files; the security policy lets it run.
+  await page.addInitScript(() => {
+    const w = window as { qzBlocked?: string[] };
+    w.qzBlocked = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.qzBlocked!.push(e.blockedURI));
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/match$/);
   await expect(page.getByTestId('match-card')).toBeVisible();
   await expect(page).toHaveURL(/\/match$/);
+  expect(
+    await page.evaluate(() => ({
+      blocked: (window as { qzBlocked?: string[] }).qzBlocked,
+      firstPage: document.querySelectorAll('link[rel=modulepreload][href*="first-page"]').length,
+    })),
+  ).toEqual({ blocked: [], firstPage: 1 });
   const leaked = await page.evaluate((t) => {
     const all: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
