@@ -16,7 +16,8 @@ import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
 import { listEntries } from '../../../kit/chat-bubbles/chat-list-entries';
 import { whenIdle } from '../../../core/utils/idle-snapshot';
-import { runChatTapRoad } from './chat-tap-road';
+import { readRoomModels, runChatTapRoad } from './chat-tap-road';
+import { sessionProvider } from '../../../core/auth/session-notifier';
 
 // Out of view, undrawn, unreachable and unannounced; laid out at the window's size so its text
 // breaks and shapes as the room's does.
@@ -90,8 +91,10 @@ export function drawChatFirstRows(
   requestAnimationFrame(() =>
     setTimeout(() => {
       takeDown();
-      // The tap's own road, in idle time of its own.
-      if (wanted()) whenIdle(runChatTapRoad);
+      // The tap's own road and the room's models, each in idle time of its own.
+      if (!wanted()) return;
+      whenIdle(runChatTapRoad);
+      whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
     }, 0),
   );
 }

@@ -2,6 +2,9 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, Outlet } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
+import { Vip } from '../../../core/vip/vip';
+import { adaptUser } from '../../../data/model/adapt/adapt-user';
+import type { Json } from '../../../core/utils/json';
 
 let ran = false;
 
@@ -70,6 +73,20 @@ export function runChatTapRoad(): void {
   } catch {
     takeDown();
   }
+}
+
+/**
+ * The models a room reads its peer's profile and the member's level through, run once on the
+ * signed-in user's own record: pure reads (the tiers' parse is cached as the room's own call would
+ * cache it). Their chunks are compiled function by function, so the first room would otherwise
+ * compile them inside the tap.
+ */
+export function readRoomModels(me: Json | null): void {
+  if (!me) return;
+  Vip.effectiveVipLevel(me);
+  void adaptUser(me)
+    .then((u) => u.toMap())
+    .catch(() => undefined);
 }
 
 function Row({ onTap }: { onTap: () => void }) {
