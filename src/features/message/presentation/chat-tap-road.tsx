@@ -25,11 +25,12 @@ const TAP: ReadonlyArray<readonly [type: string, pointer: boolean]> = [
 /**
  * A tap on a row that pushes a page, run once on a throwaway tree that is never attached: React's
  * pointer and click dispatch to the row's handler, which navigates a router held in memory, whose
- * loaders, state update and render of the pushed route then run as the app's own push does. Until
- * then a page has dispatched no event through React and navigated nowhere, so the first tap on a
- * chat would run that code in V8's first tier, compiling it as it goes. Off the document, no
- * listener outside the tree hears the events and nothing is drawn, focused or announced; in
- * memory, the window's history and address are untouched. Taken down as the push lands.
+ * loaders, state update and render of the pushed route then run as the app's own push does. A
+ * page just started has often dispatched no event through React and navigated nowhere, and its
+ * first tap on a chat would run that code in V8's first tier, compiling it as it goes. Off the
+ * document, no listener outside the tree hears the events and nothing is drawn, focused or
+ * announced; in memory, the window's history and address are untouched. Taken down as the push
+ * lands.
  */
 export function runChatTapRoad(): void {
   if (ran) return;
