@@ -48,7 +48,26 @@ const watchBody = `(() => {
   document.addEventListener('focusin', (e) => {
     for (const d of window.qzDrawn) if (d.el.contains(e.target)) d.focused = true;
   }, true);
+  // Pointer events the page makes itself, and whether any reaches the document.
+  window.qzTaps = { types: [], attached: 0, heard: 0, history: history.length };
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  EventTarget.prototype.dispatchEvent = function (e) {
+    if (e instanceof MouseEvent) {
+      window.qzTaps.types.push(e.type);
+      if (this.isConnected) window.qzTaps.attached++;
+    }
+    return dispatch.call(this, e);
+  };
+  for (const type of ['pointerdown', 'mousedown', 'click'])
+    window.addEventListener(type, (e) => { if (!e.isTrusted) window.qzTaps.heard++; }, true);
 })()`;
+
+interface Taps {
+  types: string[];
+  attached: number;
+  heard: number;
+  history: number;
+}
 
 const drawn = (page: Page) =>
   page.evaluate(() =>
@@ -82,6 +101,13 @@ test('the message tab draws its top chat once out of sight and takes it down; th
   const [once] = await drawn(lin);
   expect(once).toEqual({ rows: 1, inert: true, hidden: true, inView: false, focused: false, removed: true });
   await expect(lin.locator('body > [aria-hidden="true"][inert]')).toHaveCount(0);
+  // A tap on a row is run once off the document: nothing there hears it, and nothing navigates.
+  const taps = () => lin.evaluate(() => (window as unknown as { qzTaps: Taps }).qzTaps);
+  await expect.poll(async () => (await taps()).types).toContain('click');
+  const ahead = await taps();
+  expect({ attached: ahead.attached, heard: ahead.heard }).toEqual({ attached: 0, heard: 0 });
+  expect(await lin.evaluate(() => history.length)).toBe(ahead.history);
+  expect(new URL(lin.url()).pathname).toBe('/message');
 
   await row.click();
   await expect(chatList(lin).locator('[data-send-status]', { hasText: '周末一起去爬山吗' })).toBeVisible();
@@ -89,4 +115,5 @@ test('the message tab draws its top chat once out of sight and takes it down; th
   await lin.getByRole('button', { name: '返回' }).first().click();
   await expect(row).toBeVisible();
   expect(await drawn(lin)).toHaveLength(1);
+  expect((await taps()).types).toEqual(ahead.types);
 });

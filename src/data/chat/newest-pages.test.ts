@@ -110,6 +110,37 @@ describe('NewestPages', () => {
     expect(pages.get(G, 3, 'pending')).toHaveLength(1);
   });
 
+  it('reads again, once the writes are quiet, a read that a write overlapped, and keeps that one', async () => {
+    installMemoryPlatform();
+    const timers: Array<() => void> = [];
+    const pages: NewestPages = new NewestPages(
+      async (peer, read) => pages.keep(pages.ticket(G, peer), peer, read, rows(9)),
+      () => Date.now(),
+      (_ms, run) => {
+        timers.push(run);
+        return () => undefined;
+      },
+    );
+    // Ticket taken while a write runs, kept after it ended; then one that a write started over.
+    let finish!: () => void;
+    const writing = pages.writing(5, () => new Promise<void>((r) => (finish = r)));
+    const during = pages.ticket(G, 5);
+    const before = pages.ticket(G, 6);
+    await pages.writing(6, async () => pages.keep(before, 6, 'pending', rows(1)));
+    finish();
+    await writing;
+    pages.keep(during, 5, 'page:50', rows(1));
+    expect([pages.get(G, 5, 'page:50'), pages.get(G, 6, 'pending')]).toEqual([null, null]);
+    // Another account's read is not made again.
+    pages.keep({ generation: G + 1, epoch: 0 }, 8, 'page:50', rows(1));
+    timers.splice(0).forEach((run) => run());
+    await Promise.resolve();
+    expect(pages.get(G, 5, 'page:50')?.[0]?.id).toBe(9);
+    expect(pages.get(G, 6, 'pending')?.[0]?.id).toBe(9);
+    expect(pages.get(G, 8, 'page:50')).toBeNull();
+    expect(timers).toHaveLength(0);
+  });
+
   it('reads a chat written in a burst again once, after the writes are quiet', async () => {
     installMemoryPlatform();
     const timers: Array<{ run: () => void; live: boolean }> = [];

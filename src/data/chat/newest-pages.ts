@@ -31,9 +31,10 @@ export interface ReadTicket {
  * Exact, not approximate: every write to a chat's rows goes through `writing`, which drops what is
  * kept of that chat as the write starts and again as it ends, and a read that overlapped a write
  * of its chat is not kept. A kept chat that a write dropped (a message that arrives while the chat
- * is closed) is read again once its writes have been quiet a moment, so it stays kept; that read
- * counts as its last. Another account or a closed
- * database (sign-out) drops everything, and so does a notice that memory runs low.
+ * is closed), and a read that a write overlapped (a chat read ahead while the start's sync writes
+ * it), are read again once the chat's writes have been quiet a moment, so the chat stays kept; that
+ * read counts as its last. Another account or a closed database (sign-out) drops everything, and
+ * so does a notice that memory runs low.
  */
 export class NewestPages {
   /** By peer, least recently read first. */
@@ -41,7 +42,7 @@ export class NewestPages {
   /** Per peer, rises as each write starts and as it ends. */
   private readonly epochs = new Map<number, number>();
   private readonly writes = new Map<number, number>();
-  /** Reads of kept chats that a write dropped: made again once the chat's writes end. */
+  /** Reads that a write dropped or overlapped: made again once the chat's writes end. */
   private readonly dropped = new Map<number, Set<KeptRead>>();
   private readonly waits = new Map<number, () => void>();
   private generation = -1;
@@ -80,10 +81,16 @@ export class NewestPages {
     return { generation, epoch: this.epochs.get(peer) ?? 0 };
   }
 
-  /** Keeps what a read of `peer` found, unless its chat was written since `ticket`. */
+  /**
+   * Keeps what a read of `peer` found, unless its chat was written since `ticket`; such a read is
+   * made again once the chat's writes are quiet, so that the chat is still kept when it opens.
+   */
   keep(ticket: ReadTicket, peer: number, read: KeptRead, rows: readonly Message[]): void {
-    if (ticket.generation !== this.generation || (this.epochs.get(peer) ?? 0) !== ticket.epoch) return;
-    if ((this.writes.get(peer) ?? 0) > 0) return;
+    if (ticket.generation !== this.generation) return;
+    if ((this.epochs.get(peer) ?? 0) !== ticket.epoch || this.writes.has(peer)) {
+      this.readAgainLater(peer, read);
+      return;
+    }
     this.observePressure();
     let chat = this.chats.get(peer);
     if (chat) this.chats.delete(peer);
@@ -122,11 +129,21 @@ export class NewestPages {
     const chat = this.chats.get(peer);
     if (chat) {
       this.chats.delete(peer);
-      const reads = this.dropped.get(peer) ?? new Set<KeptRead>();
-      for (const read of chat.reads.keys()) reads.add(read);
-      this.dropped.set(peer, reads);
+      for (const read of chat.reads.keys()) this.markDropped(peer, read);
     }
     if (n === 0) this.readAgainSoon(peer);
+  }
+
+  private markDropped(peer: number, read: KeptRead): void {
+    const reads = this.dropped.get(peer) ?? new Set<KeptRead>();
+    reads.add(read);
+    this.dropped.set(peer, reads);
+  }
+
+  /** `read` of `peer` again after the chat's writes, at once if none is running. */
+  private readAgainLater(peer: number, read: KeptRead): void {
+    this.markDropped(peer, read);
+    if (!this.writes.has(peer)) this.readAgainSoon(peer);
   }
 
   private readAgainSoon(peer: number): void {
@@ -141,24 +158,12 @@ export class NewestPages {
     );
   }
 
+  /** A read that a write overtakes in turn is made again by `keep`. */
   private readAgain(peer: number): void {
     const reads = this.dropped.get(peer);
     if (!reads) return;
     this.dropped.delete(peer);
-    const { generation } = this;
-    for (const read of reads) {
-      const epoch = this.epochs.get(peer) ?? 0;
-      const again = () => {
-        // Overtaken by another write, which found nothing kept to drop: once more after it.
-        if (generation !== this.generation || (this.epochs.get(peer) ?? 0) === epoch) return;
-        if (this.chats.get(peer)?.reads.has(read)) return;
-        const left = this.dropped.get(peer) ?? new Set<KeptRead>();
-        left.add(read);
-        this.dropped.set(peer, left);
-        if (!this.writes.has(peer)) this.readAgainSoon(peer);
-      };
-      void this.reread(peer, read).then(again, again);
-    }
+    for (const read of reads) void this.reread(peer, read).catch(() => undefined);
   }
 
   /** A new database generation (another account, or closed): nothing kept belongs to it. */

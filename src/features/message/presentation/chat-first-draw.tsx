@@ -15,6 +15,9 @@ import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-c
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
 import { listEntries } from '../../../kit/chat-bubbles/chat-list-entries';
+import { whenIdle } from '../../../core/utils/idle-snapshot';
+import { readRoomModels, runChatTapRoad } from './chat-tap-road';
+import { sessionProvider } from '../../../core/auth/session-notifier';
 
 // Out of view, undrawn, unreachable and unannounced; laid out at the window's size so its text
 // breaks and shapes as the room's does.
@@ -85,7 +88,15 @@ export function drawChatFirstRows(
   // Laid out here, in the idle time it was drawn in, rather than by whichever frame comes next;
   // that frame paints none of it, and the task after it takes it down.
   host.lastElementChild?.getBoundingClientRect();
-  requestAnimationFrame(() => setTimeout(takeDown, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      takeDown();
+      // The tap's own road and the room's models, each in idle time of its own.
+      if (!wanted()) return;
+      whenIdle(runChatTapRoad);
+      whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
+    }, 0),
+  );
 }
 
 /** The room's frame as it opens: the bar, the page's rows with their days, the bottom bar. */
