@@ -1,6 +1,6 @@
 import { readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
@@ -85,6 +85,11 @@ function appModulesForTests(): Plugin {
 
 const roadChunks = startRoadChunks();
 
+function routerProductionFile(name: string): string {
+  const pkgFile = createRequire(import.meta.url).resolve('react-router/package.json');
+  return resolve(dirname(pkgFile), 'dist/production', name);
+}
+
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -118,6 +123,18 @@ export default defineConfig(({ command }) => ({
       output: { codeSplitting: { groups: roadChunks.groups } },
     },
   },
+  // react-router's exports name only its development files, whose warnings and checks run on every
+  // navigation; the build takes the production files it ships beside them (the same modules, one
+  // copy for both entry points). The dev run and the tests keep the development ones.
+  resolve:
+    command === 'build'
+      ? {
+          alias: [
+            { find: /^react-router$/, replacement: routerProductionFile('index.mjs') },
+            { find: /^react-router\/dom$/, replacement: routerProductionFile('dom-export.mjs') },
+          ],
+        }
+      : {},
   worker: { format: 'es' },
   optimizeDeps: {
     // Browser-test harnesses are scanned with the app, so their dependencies are bundled before the
