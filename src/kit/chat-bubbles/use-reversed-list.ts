@@ -6,6 +6,15 @@ import { LIST_OVERSCAN_PX } from '../../core/widgets/lists/list-window';
 // of the page as it stands (the screen being left), which the next frame lays out again anyway.
 let windowHeight = 0;
 let followingResize = false;
+// The heights the last chat list measured, kept for the next one to plan its first window by: a
+// chat opened again finds its rows' own, where estimates (a row is taller than its estimate)
+// would build a few rows more than show. They depend on the width, so a resize drops them.
+let lastHeights: ReadonlyMap<string, number> = new Map();
+// The highest a chat list has started on screen (below the nav bar every chat page has): no list
+// is taller than the window below it.
+let listTop = 0;
+/** Past this many kept heights (lists scrolled far, many chats) the next list starts afresh. */
+const KEPT_HEIGHTS = 400;
 
 function knownWindowHeight(): number {
   if (windowHeight > 0) return windowHeight;
@@ -13,10 +22,18 @@ function knownWindowHeight(): number {
     followingResize = true;
     window.addEventListener('resize', () => {
       windowHeight = 0;
+      listTop = 0;
+      lastHeights = new Map();
     });
   }
   windowHeight = window.innerHeight;
   return windowHeight;
+}
+
+/** The most a chat list can show before its own height is read. */
+function knownListHeight(): number {
+  const h = knownWindowHeight();
+  return listTop > 0 && listTop < h ? h - listTop : h;
 }
 
 /** Where a chat list's scroller stands: how far up from the newest end, and how tall it is. */
@@ -54,9 +71,11 @@ export function useReversedList(
   content: unknown,
 ): ReversedList {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
-  // No list is taller than the window: until it is read, its window covers at least the view.
-  const [view, setView] = useState<ReversedListView>(() => ({ offset: 0, height: knownWindowHeight() }));
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() =>
+    lastHeights.size > KEPT_HEIGHTS ? new Map() : lastHeights,
+  );
+  // Until the list's own height is read, its window covers at least the view.
+  const [view, setView] = useState<ReversedListView>(() => ({ offset: 0, height: knownListHeight() }));
   const [overscan, setOverscan] = useState(0);
   const readView = () => {
     const el = scroller.current;
@@ -72,6 +91,8 @@ export function useReversedList(
     }
     const frame = requestAnimationFrame(() => {
       readView();
+      const top = el.getBoundingClientRect().top;
+      if (top > 0 && (listTop === 0 || top < listTop)) listTop = top;
       setOverscan(LIST_OVERSCAN_PX);
     });
     window.addEventListener('resize', readView);
@@ -105,6 +126,7 @@ export function useReversedList(
         if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
       }
       if (next) setHeights(next);
+      lastHeights = next ?? heights;
     });
     return () => cancelAnimationFrame(frame);
   }, [content, view, heights]);
