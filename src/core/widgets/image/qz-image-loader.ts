@@ -70,7 +70,11 @@ function keptSnapshot(req: QzImageRequest): { key: string; snap: QzImageSnapshot
 /** Cached pictures on their way to memory, by memory key: a precache and a view share one load. */
 const inflight = new Map<string, Promise<{ src: string; ready: boolean }>>();
 
-function keep(source: string, decodeWidth: number | undefined): Promise<{ src: string; ready: boolean }> {
+function keep(
+  source: string,
+  decodeWidth: number | undefined,
+  idle = false,
+): Promise<{ src: string; ready: boolean }> {
   const key = memoryKey(source, decodeWidth);
   let p = inflight.get(key);
   if (!p) {
@@ -78,7 +82,7 @@ function keep(source: string, decodeWidth: number | undefined): Promise<{ src: s
       .getImageSrc(source, decodeWidth)
       .then(async (shown) => {
         const src = rememberBlob(key, shown);
-        return { src, ready: await preloadPicture(src) };
+        return { src, ready: await preloadPicture(src, { idle }) };
       })
       .finally(() => inflight.delete(key));
     inflight.set(key, p);
@@ -96,11 +100,12 @@ export function precachePicture(req: QzImageRequest): void {
 
 /**
  * Settles once the web picture is in memory (loaded by whoever asked first) or has failed; at once
- * for one already there or not from the web.
+ * for one already there or not from the web. `idle`: readied well ahead of its view, its element
+ * starts in idle time (see `preloadPicture`).
  */
-export function pictureIn(req: QzImageRequest): Promise<void> {
+export function pictureIn(req: QzImageRequest, { idle = false } = {}): Promise<void> {
   if (!isCachedSource(req) || keptSnapshot(req)) return Promise.resolve();
-  return keep(req.source, keyOf(req).decodeWidth).then(
+  return keep(req.source, keyOf(req).decodeWidth, idle).then(
     () => undefined,
     () => undefined,
   );
