@@ -113,38 +113,27 @@ describe('inIdleTurn', () => {
   it('runs jobs in the order asked while the idle period has room, the rest in the next', async () => {
     vi.stubGlobal('requestIdleCallback', (run: (d: Deadline) => void) => due.push(run));
     const ran: number[] = [];
-    const done = [1, 2, 3, 4].map((n) => inIdleTurn(job(ran, n)).done);
+    const done = [1, 2, 3, 4].map((n) => inIdleTurn(job(ran, n)));
     // Two fit in 10 ms: a job starts only with 3 ms left.
     idle(10);
     expect(ran).toEqual([1, 2]);
     idle(2);
     expect(ran).toEqual([1, 2]);
-    // Timed out: however little room there is, a few milliseconds of jobs (these take none).
+    // Timed out: one job, however little room there is.
     idle(0, true);
+    expect(ran).toEqual([1, 2, 3]);
+    idle(10);
     expect(ran).toEqual([1, 2, 3, 4]);
     expect(due).toHaveLength(0);
     await expect(Promise.all(done)).resolves.toEqual([10, 20, 30, 40]);
-  });
-
-  it('runs a job at once when something waits for it, and only once', async () => {
-    vi.stubGlobal('requestIdleCallback', (run: (d: Deadline) => void) => due.push(run));
-    const ran: number[] = [];
-    inIdleTurn(job(ran, 1));
-    const second = inIdleTurn(job(ran, 2));
-    second.now();
-    expect(ran).toEqual([2]);
-    await expect(second.done).resolves.toBe(20);
-    idle(50);
-    second.now();
-    expect(ran).toEqual([2, 1]);
   });
 
   it('rejects the turn of a job that throws and goes on with the others', async () => {
     vi.stubGlobal('requestIdleCallback', (run: (d: Deadline) => void) => due.push(run));
     const bad = inIdleTurn(() => {
       throw new Error('no');
-    }).done;
-    const good = inIdleTurn(() => 'ok').done;
+    });
+    const good = inIdleTurn(() => 'ok');
     idle(50);
     await expect(bad).rejects.toThrow('no');
     await expect(good).resolves.toBe('ok');

@@ -51,20 +51,10 @@ function scheduleTurns(): void {
 
 function runTurns(deadline: IdleDeadline): void {
   turnsScheduled = false;
-  if (deadline.didTimeout) {
-    // No idle time came: a frame's share of turns, at least one, so that none waits for ever.
-    const until = Date.now() + TURN_ROOM_MS;
-    do turns.shift()?.();
-    while (turns.length > 0 && Date.now() < until);
-  } else while (turns.length > 0 && deadline.timeRemaining() >= TURN_ROOM_MS) turns.shift()?.();
+  // Timed out, the frame has no room at all: one turn, so that none waits for ever.
+  if (deadline.didTimeout) turns.shift()?.();
+  else while (turns.length > 0 && deadline.timeRemaining() >= TURN_ROOM_MS) turns.shift()?.();
   if (turns.length > 0) scheduleTurns();
-}
-
-export interface IdleTurn<T> {
-  /** Settles with what the job gave, or its error. */
-  readonly done: Promise<T>;
-  /** Runs the job at once, if it has not run yet: something now waits for it. */
-  now(): void;
 }
 
 /**
@@ -72,28 +62,17 @@ export interface IdleTurn<T> {
  * work that many arrivals each bring (a picture's element and load), which run as they come would
  * land in whatever frame is being drawn.
  */
-export function inIdleTurn<T>(job: () => T): IdleTurn<T> {
-  let run: () => void = () => undefined;
-  const done = new Promise<T>((resolve, reject) => {
-    run = () => {
+export function inIdleTurn<T>(job: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    turns.push(() => {
       try {
         resolve(job());
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
       }
-    };
+    });
+    scheduleTurns();
   });
-  turns.push(run);
-  scheduleTurns();
-  return {
-    done,
-    now: () => {
-      const at = turns.indexOf(run);
-      if (at < 0) return;
-      turns.splice(at, 1);
-      run();
-    },
-  };
 }
 
 /**

@@ -69,8 +69,6 @@ function keptSnapshot(req: QzImageRequest): { key: string; snap: QzImageSnapshot
 
 /** Cached pictures on their way to memory, by memory key: a precache and a view share one load. */
 const inflight = new Map<string, Promise<{ src: string; ready: boolean }>>();
-/** Of those, the ones readied ahead of any view: a view that asks for one hurries it. */
-const ahead = new Map<string, { waited: boolean; hurry: () => void }>();
 
 function keep(
   source: string,
@@ -79,34 +77,16 @@ function keep(
 ): Promise<{ src: string; ready: boolean }> {
   const key = memoryKey(source, decodeWidth);
   let p = inflight.get(key);
-  if (p) {
-    const early = ahead.get(key);
-    if (early && !idle) {
-      early.waited = true;
-      early.hurry();
-    }
-    return p;
+  if (!p) {
+    p = QzImageCache.manager
+      .getImageSrc(source, decodeWidth)
+      .then(async (shown) => {
+        const src = rememberBlob(key, shown);
+        return { src, ready: await preloadPicture(src, { idle }) };
+      })
+      .finally(() => inflight.delete(key));
+    inflight.set(key, p);
   }
-  const mark: { waited: boolean; hurry: () => void } = { waited: !idle, hurry: () => undefined };
-  if (idle) ahead.set(key, mark);
-  p = QzImageCache.manager
-    .getImageSrc(source, decodeWidth)
-    .then(async (shown) => {
-      const src = rememberBlob(key, shown);
-      const wait = mark.waited
-        ? {}
-        : {
-            idle: (hurry: () => void) => {
-              mark.hurry = hurry;
-            },
-          };
-      return { src, ready: await preloadPicture(src, wait) };
-    })
-    .finally(() => {
-      inflight.delete(key);
-      ahead.delete(key);
-    });
-  inflight.set(key, p);
   return p;
 }
 

@@ -38,20 +38,11 @@ export function takePicture(src: string): HTMLImageElement {
  * event. False where it cannot (no document, or the picture would not decode): the view loads it
  * itself.
  */
-export async function preloadPicture(
-  src: string,
-  { idle }: { idle?: (hurry: () => void) => void } = {},
-): Promise<boolean> {
+export async function preloadPicture(src: string, { idle = false } = {}): Promise<boolean> {
   if (typeof document === 'undefined') return false;
-  let img: HTMLImageElement;
-  if (idle) {
-    // The element and its load request cost a few milliseconds each on a slow phone: a picture
-    // readied ahead, arriving while a list draws its frames, starts in idle time, unless `idle`'s
-    // hurry is called because a view now waits for it.
-    const turn = inIdleTurn(() => takePicture(src));
-    idle(turn.now);
-    img = await turn.done;
-  } else img = takePicture(src);
+  // The element and its load request cost a few milliseconds each on a slow phone: pictures
+  // readied ahead, arriving while a list draws its frames, start in idle time, one at a time.
+  const img = idle ? await inIdleTurn(() => takePicture(src)) : takePicture(src);
   try {
     await img.decode();
   } catch {
