@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IdleSnapshot, inIdleTurn, type SnapshotSource } from './idle-snapshot';
+import { IdleSnapshot, type SnapshotSource } from './idle-snapshot';
 
 class Store<S> implements SnapshotSource<S> {
   private readonly listeners = new Set<() => void>();
@@ -92,50 +92,5 @@ describe('IdleSnapshot', () => {
     idle[0]?.run();
     expect(told).toHaveBeenCalledOnce();
     expect(v.getSnapshot()).toBe(3);
-  });
-});
-
-describe('inIdleTurn', () => {
-  type Deadline = { timeRemaining(): number; didTimeout: boolean };
-  // The idle callbacks due, and the room left in the one running: each job here takes 4 ms.
-  const due: ((d: Deadline) => void)[] = [];
-  let left = 0;
-  const idle = (room: number, didTimeout = false) => {
-    left = room;
-    due.shift()?.({ timeRemaining: () => Math.max(0, left), didTimeout });
-  };
-  const job = (ran: number[], n: number) => () => {
-    ran.push(n);
-    left -= 4;
-    return n * 10;
-  };
-
-  it('runs jobs in the order asked while the idle period has room, the rest in the next', async () => {
-    vi.stubGlobal('requestIdleCallback', (run: (d: Deadline) => void) => due.push(run));
-    const ran: number[] = [];
-    const done = [1, 2, 3, 4].map((n) => inIdleTurn(job(ran, n)));
-    // Two fit in 10 ms: a job starts only with 3 ms left.
-    idle(10);
-    expect(ran).toEqual([1, 2]);
-    idle(2);
-    expect(ran).toEqual([1, 2]);
-    // Timed out: one job, however little room there is.
-    idle(0, true);
-    expect(ran).toEqual([1, 2, 3]);
-    idle(10);
-    expect(ran).toEqual([1, 2, 3, 4]);
-    expect(due).toHaveLength(0);
-    await expect(Promise.all(done)).resolves.toEqual([10, 20, 30, 40]);
-  });
-
-  it('rejects the turn of a job that throws and goes on with the others', async () => {
-    vi.stubGlobal('requestIdleCallback', (run: (d: Deadline) => void) => due.push(run));
-    const bad = inIdleTurn(() => {
-      throw new Error('no');
-    });
-    const good = inIdleTurn(() => 'ok');
-    idle(50);
-    await expect(bad).rejects.toThrow('no');
-    await expect(good).resolves.toBe('ok');
   });
 });

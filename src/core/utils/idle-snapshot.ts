@@ -32,49 +32,6 @@ export function whenIdle(job: () => void): void {
   else setTimeout(flush, 0);
 }
 
-type IdleDeadline = { timeRemaining(): number; readonly didTimeout: boolean };
-type IdleRequest = (run: (deadline: IdleDeadline) => void, options: { timeout: number }) => unknown;
-
-/** Idle time a turn needs left in the frame; a turn waits at most `TURN_TIMEOUT_MS` for it. */
-const TURN_ROOM_MS = 3;
-const TURN_TIMEOUT_MS = 250;
-const turns: Array<() => void> = [];
-let turnsScheduled = false;
-
-function scheduleTurns(): void {
-  if (turnsScheduled) return;
-  turnsScheduled = true;
-  const idle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
-  if (typeof idle === 'function') idle.call(globalThis, runTurns, { timeout: TURN_TIMEOUT_MS });
-  else setTimeout(() => runTurns({ timeRemaining: () => Infinity, didTimeout: false }), 0);
-}
-
-function runTurns(deadline: IdleDeadline): void {
-  turnsScheduled = false;
-  // Timed out, the frame has no room at all: one turn, so that none waits for ever.
-  if (deadline.didTimeout) turns.shift()?.();
-  else while (turns.length > 0 && deadline.timeRemaining() >= TURN_ROOM_MS) turns.shift()?.();
-  if (turns.length > 0) scheduleTurns();
-}
-
-/**
- * `job` in idle time, one job at a time while the frame has room for it, in the order asked. For
- * work that many arrivals each bring (a picture's element and load), which run as they come would
- * land in whatever frame is being drawn.
- */
-export function inIdleTurn<T>(job: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    turns.push(() => {
-      try {
-        resolve(job());
-      } catch (e) {
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
-    scheduleTurns();
-  });
-}
-
 /**
  * A store's snapshot as its view reads it: the first one at once, each later change once the page
  * is idle (within 100 ms), in one round with every other view's. What can wait a few frames

@@ -57,11 +57,10 @@ const TILE_RPX = 210;
 /**
  * Brings a folded card's avatar and pictures into memory at the sizes the card draws them, so a
  * list about to build the card shows them in its first build; settles once they are in (or failed).
- * They come in idle time: the list asks for them while it scrolls.
  */
 export function precachePostPictures(post: Post, media: QzMediaData): Promise<void> {
   const want = (source: string, width: number) =>
-    pictureIn({ source, logicalWidth: width, pixelRatio: media.pixelRatio }, { idle: true });
+    pictureIn({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
   const all = [want(post.avatar, rpx(AVATAR_RPX, media))];
   // A rejected post shows broken tiles; a video post still shows its pictures under the player.
   if (!post.auditRejected) for (const url of post.images) all.push(want(url, rpx(TILE_RPX, media)));

@@ -70,11 +70,7 @@ function keptSnapshot(req: QzImageRequest): { key: string; snap: QzImageSnapshot
 /** Cached pictures on their way to memory, by memory key: a precache and a view share one load. */
 const inflight = new Map<string, Promise<{ src: string; ready: boolean }>>();
 
-function keep(
-  source: string,
-  decodeWidth: number | undefined,
-  idle = false,
-): Promise<{ src: string; ready: boolean }> {
+function keep(source: string, decodeWidth: number | undefined): Promise<{ src: string; ready: boolean }> {
   const key = memoryKey(source, decodeWidth);
   let p = inflight.get(key);
   if (!p) {
@@ -82,7 +78,7 @@ function keep(
       .getImageSrc(source, decodeWidth)
       .then(async (shown) => {
         const src = rememberBlob(key, shown);
-        return { src, ready: await preloadPicture(src, { idle }) };
+        return { src, ready: await preloadPicture(src) };
       })
       .finally(() => inflight.delete(key));
     inflight.set(key, p);
@@ -100,12 +96,11 @@ export function precachePicture(req: QzImageRequest): void {
 
 /**
  * Settles once the web picture is in memory (loaded by whoever asked first) or has failed; at once
- * for one already there or not from the web. `idle`: readied well ahead of its view, its element
- * starts in idle time (see `preloadPicture`).
+ * for one already there or not from the web.
  */
-export function pictureIn(req: QzImageRequest, { idle = false } = {}): Promise<void> {
+export function pictureIn(req: QzImageRequest): Promise<void> {
   if (!isCachedSource(req) || keptSnapshot(req)) return Promise.resolve();
-  return keep(req.source, keyOf(req).decodeWidth, idle).then(
+  return keep(req.source, keyOf(req).decodeWidth).then(
     () => undefined,
     () => undefined,
   );

@@ -3,7 +3,6 @@
 // the same address, its load event and a second build of the view. A kept element comes back
 // drawn. Only elements whose picture has loaded are kept: one still loading may never finish (its
 // address revoked meanwhile).
-import { inIdleTurn } from '../../utils/idle-snapshot';
 import { registerProcessReset } from '../../utils/process-reset';
 
 const MAX_KEPT = 240;
@@ -38,11 +37,9 @@ export function takePicture(src: string): HTMLImageElement {
  * event. False where it cannot (no document, or the picture would not decode): the view loads it
  * itself.
  */
-export async function preloadPicture(src: string, { idle = false } = {}): Promise<boolean> {
+export async function preloadPicture(src: string): Promise<boolean> {
   if (typeof document === 'undefined') return false;
-  // The element and its load request cost a few milliseconds each on a slow phone: pictures
-  // readied ahead, arriving while a list draws its frames, start in idle time, one at a time.
-  const img = idle ? await inIdleTurn(() => takePicture(src)) : takePicture(src);
+  const img = takePicture(src);
   try {
     await img.decode();
   } catch {
