@@ -148,8 +148,11 @@ function extentOf(posts: readonly Post[], heights: HeightBook, from: number, to:
 
 /** Cards built ahead of the window, in the way the list last scrolled, while the page is idle. */
 const AHEAD = 8;
-/** The idle time a card's build needs: less left in the frame and it waits for the next. */
-const BUILD_ROOM_MS = 5;
+/**
+ * The idle time a card's build needs (its render and commit take several milliseconds on a
+ * phone-class CPU): less left in the frame and it waits for the next, instead of running into it.
+ */
+const BUILD_ROOM_MS = 10;
 
 /**
  * The built range the idle builder works towards: the window and, in the way the list scrolls,
