@@ -1,5 +1,4 @@
 import { asStr } from '../parse/parse-helpers';
-import { firstPresent } from './read-keys';
 
 /** One answered profile prompt. */
 export class UserPrompt {
@@ -14,7 +13,7 @@ export class UserPrompt {
   static fromJson(map: Record<string, unknown> | null | undefined): UserPrompt {
     const m = map ?? {};
     return new UserPrompt(
-      asStr(firstPresent(m, 'promptId', 'prompt_id', 'id')),
+      asStr(m['promptId'] ?? m['prompt_id'] ?? m['id']),
       asStr(m['title']),
       asStr(m['answer']),
     );
@@ -39,10 +38,10 @@ export class UserQaAnswer {
   static fromJson(map: Record<string, unknown> | null | undefined): UserQaAnswer {
     const m = map ?? {};
     return new UserQaAnswer(
-      asStr(firstPresent(m, 'questionId', 'question_id', 'id')),
-      asStr(firstPresent(m, 'optionId', 'option_id')),
+      asStr(m['questionId'] ?? m['question_id'] ?? m['id']),
+      asStr(m['optionId'] ?? m['option_id']),
       asStr(m['title']),
-      asStr(firstPresent(m, 'answer', 'label')),
+      asStr(m['answer'] ?? m['label']),
     );
   }
 

@@ -3,27 +3,32 @@ import { parseDateText } from '../../core/utils/date-text';
 import { Vip } from '../../core/vip/vip';
 import { asAuthPassed, asBool, asInt, asMap, asNum, asStr } from '../parse/parse-helpers';
 import { calcAge, formatActiveText } from '../parse/time-text';
-import { anyPresent, firstPresent, listAt } from './read-keys';
+import { anyPresent } from './read-keys';
 import { UserPrompt, UserQaAnswer } from './user-prompt';
 import type { Json } from '../../core/utils/json';
 
 const ONLINE_WINDOW_MS = 300_000;
 
-function onlineStatusOf(raw: Json): number {
-  return asInt(firstPresent(raw, 'online_status', 'onlineStatus'));
+// Every key below is read once into a local and the spellings are chained with `??`, which skips
+// null and undefined exactly as a key list would: a deck builds dozens of people while the first
+// card waits, in code the engine has not compiled yet, where closures and key arrays per field
+// cost more than the reads.
+
+function listOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? (v as unknown[]) : [];
 }
 
-function deriveOnline(raw: Json, lastActiveAt: string): boolean {
-  if (onlineStatusOf(raw) !== 1) return false;
+function deriveOnline(status: number, lastActiveAt: string, statusText: string): boolean {
+  if (status !== 1) return false;
   const parsed = parseDateText(lastActiveAt.replace(' ', 'T'));
   if (parsed) return Math.abs(Date.now() - parsed.date.getTime()) <= ONLINE_WINDOW_MS;
-  return asStr(firstPresent(raw, 'onlineStatusText', 'online_status_text')) === '在线';
+  return statusText === '在线';
 }
 
-function deriveActiveText(raw: Json, lastActiveAt: string): string {
+function deriveActiveText(raw: Json, status: number, lastActiveAt: string): string {
   // Status 2 hides the activity altogether.
-  if (onlineStatusOf(raw) === 2) return '';
-  const given = asStr(firstPresent(raw, 'activeText', 'active_text'));
+  if (status === 2) return '';
+  const given = asStr(raw['activeText'] ?? raw['active_text']);
   if (given) return given;
   return lastActiveAt ? formatActiveText(lastActiveAt) : '';
 }
@@ -36,21 +41,28 @@ function deriveAge(raw: Json): string {
   return asStr(v);
 }
 
-function derivePhotos(raw: Json, avatar: string): string[] {
-  const photos = raw['photos'];
+function derivePhotos(photos: unknown, avatar: string): string[] {
   if (Array.isArray(photos) && photos.length > 0) {
-    return (photos as unknown[]).map(asStr).filter((s) => s !== '');
+    const out: string[] = [];
+    for (const p of photos as unknown[]) {
+      const s = asStr(p);
+      if (s !== '') out.push(s);
+    }
+    return out;
   }
   return avatar ? [avatar] : [];
 }
 
-function deriveIsAuth(raw: Json): boolean {
-  if (anyPresent(raw, 'isAuth')) return asAuthPassed(raw['isAuth']);
-  return (
-    asAuthPassed(firstPresent(raw, 'authAvatar', 'auth_avatar')) ||
-    asAuthPassed(firstPresent(raw, 'authRealname', 'auth_realname')) ||
-    asAuthPassed(firstPresent(raw, 'authFace', 'auth_face'))
-  );
+function promptsOf(v: unknown): UserPrompt[] {
+  const out: UserPrompt[] = [];
+  if (Array.isArray(v)) for (const p of v as unknown[]) out.push(UserPrompt.fromJson(asMap(p)));
+  return out;
+}
+
+function qaAnswersOf(v: unknown): UserQaAnswer[] {
+  const out: UserQaAnswer[] = [];
+  if (Array.isArray(v)) for (const a of v as unknown[]) out.push(UserQaAnswer.fromJson(asMap(a)));
+  return out;
 }
 
 /** One person as the service describes them; the server map is kept whole in `raw`. */
@@ -114,79 +126,93 @@ export class User {
   readonly mobile: string;
 
   private constructor(readonly raw: Json) {
-    const str = (...keys: string[]) => asStr(firstPresent(raw, ...keys));
-    const int = (...keys: string[]) => asInt(firstPresent(raw, ...keys));
-    const bool = (...keys: string[]) => asBool(firstPresent(raw, ...keys));
-
-    this.id = int('id');
-    this.avatar = str('avatar');
-    this.interests = listAt(raw, 'interests', 'interest_tags');
+    const id = asInt(raw['id']);
+    this.id = id;
+    const avatar = asStr(raw['avatar']);
+    this.avatar = avatar;
+    this.interests = listOf(raw['interests'] ?? raw['interest_tags']);
     this.interestTags = this.interests;
-    this.displayId = str('displayId', 'display_id');
+    this.displayId = asStr(raw['displayId'] ?? raw['display_id']);
     this.displayIdSnake = this.displayId;
-    this.preferTypes = listAt(raw, 'prefer_types', 'preferTypes');
-    this.vipLevel = int('vipLevel', 'vip_level');
-    this.vipExpireAt = str('vipExpireAt', 'vip_expire_at');
-    this.consumeLevel = int('consumeLevel', 'consume_level');
-    this.rechargeLevel = int('rechargeLevel', 'recharge_level');
-    this.userLevel = int('userLevel', 'user_level', 'rechargeLevel', 'recharge_level');
-    this.consumeLevelLabel = str('consumeLevelLabel', 'consume_level_label');
-    this.rechargeLevelLabel = str('rechargeLevelLabel', 'recharge_level_label');
-    this.userLevelLabel = str('userLevelLabel', 'user_level_label', 'rechargeLevelLabel');
-    this.isAuth = deriveIsAuth(raw);
-    this.authFace = asAuthPassed(firstPresent(raw, 'authFace', 'auth_face'));
-    this.authRealname = asAuthPassed(firstPresent(raw, 'authRealname', 'auth_realname'));
-    this.onlineStatusText = str('onlineStatusText', 'online_status_text');
-    this.lastActiveAt = str('lastActiveAt', 'last_active_at');
-    this.isOnline = anyPresent(raw, 'isOnline', 'is_online')
-      ? bool('isOnline', 'is_online')
-      : deriveOnline(raw, this.lastActiveAt);
-    this.activeText = deriveActiveText(raw, this.lastActiveAt);
+    this.preferTypes = listOf(raw['prefer_types'] ?? raw['preferTypes']);
+    const vipLevel = raw['vipLevel'] ?? raw['vip_level'];
+    this.vipLevel = asInt(vipLevel);
+    this.vipExpireAt = asStr(raw['vipExpireAt'] ?? raw['vip_expire_at']);
+    this.consumeLevel = asInt(raw['consumeLevel'] ?? raw['consume_level']);
+    const rechargeLevel = raw['rechargeLevel'] ?? raw['recharge_level'];
+    this.rechargeLevel = asInt(rechargeLevel);
+    this.userLevel = asInt(raw['userLevel'] ?? raw['user_level'] ?? rechargeLevel);
+    this.consumeLevelLabel = asStr(raw['consumeLevelLabel'] ?? raw['consume_level_label']);
+    // The user level's label falls back to the camelCase recharge label only.
+    const rechargeLabel = raw['rechargeLevelLabel'];
+    this.rechargeLevelLabel = asStr(rechargeLabel ?? raw['recharge_level_label']);
+    this.userLevelLabel = asStr(raw['userLevelLabel'] ?? raw['user_level_label'] ?? rechargeLabel);
+    const authFace = raw['authFace'] ?? raw['auth_face'];
+    const authRealname = raw['authRealname'] ?? raw['auth_realname'];
+    const isAuth = raw['isAuth'];
+    this.isAuth =
+      isAuth !== null && isAuth !== undefined
+        ? asAuthPassed(isAuth)
+        : asAuthPassed(raw['authAvatar'] ?? raw['auth_avatar']) ||
+          asAuthPassed(authRealname) ||
+          asAuthPassed(authFace);
+    this.authFace = asAuthPassed(authFace);
+    this.authRealname = asAuthPassed(authRealname);
+    this.onlineStatusText = asStr(raw['onlineStatusText'] ?? raw['online_status_text']);
+    const lastActiveAt = asStr(raw['lastActiveAt'] ?? raw['last_active_at']);
+    this.lastActiveAt = lastActiveAt;
+    const status = asInt(raw['online_status'] ?? raw['onlineStatus']);
+    const isOnline = raw['isOnline'] ?? raw['is_online'];
+    this.isOnline =
+      isOnline !== null && isOnline !== undefined
+        ? asBool(isOnline)
+        : deriveOnline(status, lastActiveAt, this.onlineStatusText);
+    this.activeText = deriveActiveText(raw, status, lastActiveAt);
     this.age = deriveAge(raw);
-    this.matchCount = int('matchCount', 'match_count');
-    this.fansCount = int('fansCount', 'fans_count');
-    this.followCount = int('followCount', 'follow_count');
-    this.worksCount = int('worksCount', 'works_count');
-    this.paidWorksCount = int('paidWorksCount', 'paid_works_count');
-    this.totalUnlocks = int('totalUnlocks', 'total_unlocks');
-    this.matchRate = anyPresent(raw, 'matchRate', 'match_rate')
-      ? asNum(firstPresent(raw, 'matchRate', 'match_rate'))
-      : 70 + (((this.id % 25) + 25) % 25);
+    this.matchCount = asInt(raw['matchCount'] ?? raw['match_count']);
+    this.fansCount = asInt(raw['fansCount'] ?? raw['fans_count']);
+    this.followCount = asInt(raw['followCount'] ?? raw['follow_count']);
+    this.worksCount = asInt(raw['worksCount'] ?? raw['works_count']);
+    this.paidWorksCount = asInt(raw['paidWorksCount'] ?? raw['paid_works_count']);
+    this.totalUnlocks = asInt(raw['totalUnlocks'] ?? raw['total_unlocks']);
+    const matchRate = raw['matchRate'] ?? raw['match_rate'];
+    this.matchRate =
+      matchRate !== null && matchRate !== undefined ? asNum(matchRate) : 70 + (((id % 25) + 25) % 25);
     this.distance = asStr(raw['distance']) || asStr(raw['city']) || '附近';
-    this.godTags = listAt(raw, 'godTags', 'god_tags');
-    this.isGod = bool('isGod', 'is_god');
-    const given = anyPresent(raw, 'matchLeft', 'match_left')
-      ? int('matchLeft', 'match_left')
-      : Vip.matchDailyBase();
-    this.matchLeft = Math.min(given, Vip.matchDailyCap(asNum(firstPresent(raw, 'vipLevel', 'vip_level'))));
-    this.isFollowed = bool('isFollowed', 'is_followed');
-    this.likedMe = bool('likedMe', 'liked_me');
-    this.likedMeSuper = bool('likedMeSuper', 'liked_me_super');
-    this.sharedInterests = listAt(raw, 'sharedInterests', 'shared_interests');
+    this.godTags = listOf(raw['godTags'] ?? raw['god_tags']);
+    this.isGod = asBool(raw['isGod'] ?? raw['is_god']);
+    const matchLeft = raw['matchLeft'] ?? raw['match_left'];
+    const given = matchLeft !== null && matchLeft !== undefined ? asInt(matchLeft) : Vip.matchDailyBase();
+    this.matchLeft = Math.min(given, Vip.matchDailyCap(asNum(vipLevel)));
+    this.isFollowed = asBool(raw['isFollowed'] ?? raw['is_followed']);
+    this.likedMe = asBool(raw['likedMe'] ?? raw['liked_me']);
+    this.likedMeSuper = asBool(raw['likedMeSuper'] ?? raw['liked_me_super']);
+    this.sharedInterests = listOf(raw['sharedInterests'] ?? raw['shared_interests']);
     this.boosting = asBool(raw['boosting']);
-    this.qaMatch = int('qaMatch', 'qa_match');
-    this.moodKey = str('moodKey', 'mood_key');
-    this.moodText = str('moodText', 'mood_text');
-    this.moodMatch = bool('moodMatch', 'mood_match');
-    this.photos = derivePhotos(raw, this.avatar);
-    this.prompts = listAt(raw, 'prompts').map((p) => UserPrompt.fromJson(asMap(p)));
-    this.promptMatch = int('promptMatch', 'prompt_match');
-    this.qaAnswers = listAt(raw, 'qaAnswers', 'qa_answers').map((a) => UserQaAnswer.fromJson(asMap(a)));
-    this.distanceKm = anyPresent(raw, 'distanceKm', 'distance_km')
-      ? asNum(firstPresent(raw, 'distanceKm', 'distance_km'))
-      : null;
-    this.travelMatch = bool('travelMatch', 'travel_match');
-    this.voiceIntroUrl = str('voiceIntroUrl', 'voice_intro_url');
-    this.voiceIntroSec = int('voiceIntroSec', 'voice_intro_sec');
+    this.qaMatch = asInt(raw['qaMatch'] ?? raw['qa_match']);
+    this.moodKey = asStr(raw['moodKey'] ?? raw['mood_key']);
+    this.moodText = asStr(raw['moodText'] ?? raw['mood_text']);
+    this.moodMatch = asBool(raw['moodMatch'] ?? raw['mood_match']);
+    this.photos = derivePhotos(raw['photos'], avatar);
+    this.prompts = promptsOf(raw['prompts']);
+    this.promptMatch = asInt(raw['promptMatch'] ?? raw['prompt_match']);
+    this.qaAnswers = qaAnswersOf(raw['qaAnswers'] ?? raw['qa_answers']);
+    const distanceKm = raw['distanceKm'] ?? raw['distance_km'];
+    this.distanceKm = distanceKm !== null && distanceKm !== undefined ? asNum(distanceKm) : null;
+    this.travelMatch = asBool(raw['travelMatch'] ?? raw['travel_match']);
+    const voiceIntroUrl = raw['voiceIntroUrl'] ?? raw['voice_intro_url'];
+    this.voiceIntroUrl = asStr(voiceIntroUrl);
+    this.voiceIntroSec = asInt(raw['voiceIntroSec'] ?? raw['voice_intro_sec']);
     // A voice URL alone is enough to count as having a voice intro.
-    this.hasVoice = bool('hasVoice', 'voiceIntroUrl', 'voice_intro_url');
-    this.profileAudits = asMap(firstPresent(raw, 'profileAudits', 'profile_audits'));
-    this.profileComplete = bool('profileComplete', 'profile_complete');
-    this.hasPassword = bool('hasPassword', 'has_password');
-    this.mobile = asStr(raw['mobile']);
-    this.hasMobile = anyPresent(raw, 'hasMobile', 'has_mobile')
-      ? bool('hasMobile', 'has_mobile')
-      : isMainlandMobile(this.mobile);
+    this.hasVoice = asBool(raw['hasVoice'] ?? voiceIntroUrl);
+    this.profileAudits = asMap(raw['profileAudits'] ?? raw['profile_audits']);
+    this.profileComplete = asBool(raw['profileComplete'] ?? raw['profile_complete']);
+    this.hasPassword = asBool(raw['hasPassword'] ?? raw['has_password']);
+    const mobile = asStr(raw['mobile']);
+    this.mobile = mobile;
+    const hasMobile = raw['hasMobile'] ?? raw['has_mobile'];
+    this.hasMobile =
+      hasMobile !== null && hasMobile !== undefined ? asBool(hasMobile) : isMainlandMobile(mobile);
     Object.freeze(this);
   }
 
