@@ -277,21 +277,20 @@ export function startTable(
     if (!child) return { routes };
     if (!first.includes(child)) first.push(child);
   }
+  // Patched once, by either road: each patch ranks the whole table again. The routes started with
+  // are already there: the router keeps them, by their ids.
   let patched = false;
+  const complete = (patch: (routeId: string, children: RouteObject[]) => void) => {
+    if (patched) return;
+    patch('root', rest);
+    patched = true;
+  };
   return {
     routes: routes.map((r) => (r === root ? { ...root, children: first } : r)),
     patchRoutesOnNavigation: ({ patch, signal }) => {
-      // Patched once: each patch ranks the whole table again. The router ignores a patch of a
-      // navigation already given up, so that one does not count.
-      if (patched || signal.aborted) return;
-      // The routes started with are already there: the router keeps them, by their ids.
-      patch('root', rest);
-      patched = true;
+      // The router ignores a patch of a navigation already given up, so that one does not count.
+      if (!signal.aborted) complete(patch);
     },
-    complete: (patch) => {
-      if (patched) return;
-      patched = true;
-      patch('root', rest);
-    },
+    complete,
   };
 }
