@@ -124,8 +124,8 @@ export default defineConfig(({ command }) => ({
     },
   },
   // react-router's exports name only its development files, whose warnings and checks run on every
-  // navigation; the build takes the production files it ships beside them (the same modules, one
-  // copy for both entry points). The dev run and the tests keep the development ones.
+  // navigation; the build (which the browser tests run too) takes the production files it ships
+  // beside them, one copy for both entry points. The dev run and the unit tests keep the others.
   resolve:
     command === 'build'
       ? {
