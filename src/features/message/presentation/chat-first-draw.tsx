@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Ellipsis } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ChatRecorder, type RecorderHost } from '../../../core/chat/chat-recorder';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { QzChatComposer } from '../../../core/widgets/chat-input/qz-chat-composer';
@@ -15,8 +15,9 @@ import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-c
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
 import { listEntries } from '../../../kit/chat-bubbles/chat-list-entries';
+import { useReversedList } from '../../../kit/chat-bubbles/use-reversed-list';
 import { whenIdle } from '../../../core/utils/idle-snapshot';
-import { readRoomModels, runChatTapRoad } from './chat-tap-road';
+import { readRoomAhead, readRoomModels, runChatTapRoad } from './chat-tap-road';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 
 // Out of view, undrawn, unreachable and unannounced; laid out at the window's size so its text
@@ -28,6 +29,8 @@ const HOST_STYLE =
 let drawn = false;
 
 const noop = () => undefined;
+/** The list's owner in a page nobody scrolls. */
+const UNSCROLLED = { attachScroll: noop };
 const refuse = () => Promise.reject(new Error('not recording here'));
 
 /** A recorder for a bar nobody can press: it never asks for the microphone. */
@@ -88,14 +91,18 @@ export function drawChatFirstRows(
   // Laid out here, in the idle time it was drawn in, rather than by whichever frame comes next;
   // that frame paints none of it, and the task after it takes it down.
   host.lastElementChild?.getBoundingClientRect();
+  // The list measures its rows in the next frame; taken down in the task after the one after it.
   requestAnimationFrame(() =>
-    setTimeout(() => {
-      takeDown();
-      // The tap's own road and the room's models, each in idle time of its own.
-      if (!wanted()) return;
-      whenIdle(runChatTapRoad);
-      whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
-    }, 0),
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        takeDown();
+        // The tap's own road and the room's models, each in idle time of its own.
+        if (!wanted()) return;
+        whenIdle(runChatTapRoad);
+        whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
+        whenIdle(() => whenIdle(() => readRoomAhead(rows, ids)));
+      }, 0),
+    ),
   );
 }
 
@@ -130,9 +137,24 @@ function FirstRows({ rows, ids }: { rows: readonly Message[]; ids: { myId: numbe
           trailing={<QzChatNavAction label="更多" icon={<Ellipsis size={18} />} onTap={noop} />}
         />
       }
-      body={<div className={surface.chatList}>{entries}</div>}
+      body={<FirstList entries={entries} />}
       bottom={<Composer />}
     />
+  );
+}
+
+/**
+ * The rows in the room's own list: it reads the window's height once here rather than in the
+ * first room's render, where the read forces a layout of the tab being left, and the rows' heights
+ * it measures are what the room then plans its first window by, as a later open does, instead of
+ * estimates that build a third more rows than show.
+ */
+function FirstList({ entries }: { entries: readonly ReactNode[] }) {
+  const { scroller } = useReversedList(UNSCROLLED, true, entries);
+  return (
+    <div ref={scroller} className={surface.chatList}>
+      {entries}
+    </div>
   );
 }
 
