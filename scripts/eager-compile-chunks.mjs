@@ -55,7 +55,13 @@ export function eagerCompileChunks() {
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const { byName, out } = loadedWith(chunks);
-        const chat = (root) => CHAT_SCREENS.some((m) => byName.get(root)?.facadeModuleId?.endsWith(m));
+        // By the modules a root holds, not only its facade: a screen's module that another chat
+        // chunk also imports statically lands in a chunk with no facade of its own.
+        const chat = (root) => {
+          const c = byName.get(root);
+          const ids = [c?.facadeModuleId ?? '', ...(c?.moduleIds ?? [])];
+          return CHAT_SCREENS.some((m) => ids.some((id) => id.endsWith(m)));
+        };
         const elsewhere = new Set();
         for (const [root, loaded] of out) if (!chat(root)) for (const f of loaded) elsewhere.add(f);
         const marked = new Set();

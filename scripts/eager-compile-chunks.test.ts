@@ -70,7 +70,7 @@ describe('eager compilation of the chat screens’ chunks', () => {
     expect(JSON.parse(map.source)).toEqual({ version: 3, mappings: ';AAAA;CAAC' });
   });
 
-  it('counts the message tab’s first draw of a chat as a chat screen', () => {
+  it('counts the message tab’s first draw of a chat as a chat screen, and the room it draws in a chunk with no facade', () => {
     const chunks = [
       chunk('entry.js', { isEntry: true, dynamicImports: ['room.js', 'tab.js'] }),
       chunk('tab.js', {
@@ -80,10 +80,15 @@ describe('eager compilation of the chat screens’ chunks', () => {
       }),
       chunk('draw.js', {
         facadeModuleId: '/app/src/features/message/presentation/chat-first-draw.tsx',
-        imports: ['kit.js', 'list.js'],
+        imports: ['room.js', 'kit.js', 'list.js'],
       }),
+      // The draw imports the room's page statically: the route's lazy import and the draw share
+      // one chunk, which then has no facade module.
       chunk('room.js', {
-        facadeModuleId: '/app/src/features/chat/presentation/chat-room-page.tsx',
+        moduleIds: [
+          '/app/src/features/chat/presentation/chat-room-page.tsx',
+          '/app/src/features/chat/index.ts',
+        ],
         imports: ['kit.js'],
       }),
       chunk('kit.js'),

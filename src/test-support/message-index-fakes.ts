@@ -67,6 +67,10 @@ export interface MessageIndexFakes {
   changes: Broadcast<InboxChange>;
   watched: number[][];
   frames: Array<() => void>;
+  /** Work waiting for the next frame to be drawn. */
+  afterFrames: Array<() => void>;
+  /** Draws a frame: runs the work waiting for one. */
+  drawFrame(): void;
   now: Date;
 }
 
@@ -120,6 +124,10 @@ export function messageIndexFakes(): MessageIndexFakes {
     changes: new Broadcast(),
     watched: [],
     frames: [],
+    afterFrames: [],
+    drawFrame: () => {
+      for (const fn of f.afterFrames.splice(0)) fn();
+    },
     now: new Date(2026, 0, 5, 8, 9, 10),
     deps: null as unknown as MessageIndexDeps,
   };
@@ -223,6 +231,7 @@ export function messageIndexFakes(): MessageIndexFakes {
       f.frames.push(fn);
       return () => undefined;
     },
+    afterFrame: (fn) => void f.afterFrames.push(fn),
     now: () => f.now,
   };
   return f;

@@ -49,7 +49,8 @@ export function ChatRoomPage() {
   return state ? <ChatRoomBody state={state} /> : null;
 }
 
-function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
+/** The page's view of a room state (also drawn once ahead, out of sight, by the message tab). */
+export function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // One pair of comet keys for the page's life, shared by the mask and the hold bar.
   const [cometKeys] = useState(() => new QzRecordCometKeys());

@@ -1,22 +1,14 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Ellipsis } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ChatRecorder, type RecorderHost } from '../../../core/chat/chat-recorder';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
-import { QzChatComposer } from '../../../core/widgets/chat-input/qz-chat-composer';
-import { QzRecordCometKeys } from '../../../core/widgets/chat-input/qz-chat-hold-bar';
-import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
-import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
+import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { Message } from '../../../data/model/message/message';
-import type { ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
-import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-chat-pieces';
-import { useQzMedia } from '../../../theme/qz-media-scope';
-import { rpx } from '../../../theme/rpx';
-import { listEntries } from '../../../kit/chat-bubbles/chat-list-entries';
+import { ChatRoomBody, type ChatRoomPageState, type ChatRoomSnapshot } from '../../chat';
 import { whenIdle } from '../../../core/utils/idle-snapshot';
-import { readRoomModels, runChatTapRoad } from './chat-tap-road';
+import { readRoomAhead, readRoomModels, runChatTapRoad } from './chat-tap-road';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 
 // Out of view, undrawn, unreachable and unannounced; laid out at the window's size so its text
@@ -53,10 +45,11 @@ const NO_RECORDING: RecorderHost = {
 const plainRow = (m: Message) => m.isSystem || m.type === 'text' || m.type === 'call';
 
 /**
- * A chat's first page drawn once, out of sight, through the room's own row views, then taken
- * down: the first real open of a room then finds the views' code compiled, their style rules
- * matched and their texts shaped, as a later open does. Only the rows as the store gave them are
- * drawn (no avatars, no media, no handlers, a bar that records nothing): nothing is read, sent or
+ * A chat's first page drawn once, out of sight, through the room page's own view, then taken
+ * down: the first real open of a room then finds the view's code run, its style rules matched,
+ * its texts shaped and its rows' heights measured (the room plans its first window by them), as
+ * a later open does. The view draws a still room: the rows as the store gave them (no avatars, no
+ * media), a bar that records nothing, and no state behind it, so nothing is read, sent or
  * subscribed to beyond the frame. Once per start, and only if `wanted` still holds as it draws.
  */
 export function drawChatFirstRows(
@@ -65,7 +58,7 @@ export function drawChatFirstRows(
   wanted: () => boolean,
 ): void {
   if (drawn || !wanted()) return;
-  // The whole page: past its first frame the room builds its rows well beyond the view.
+  // The whole page: the view windows it as the room does, the rows that show, then a margin.
   const shown = rows.filter(plainRow);
   if (shown.length === 0) return;
   drawn = true;
@@ -80,83 +73,110 @@ export function drawChatFirstRows(
     host.remove();
   };
   try {
-    flushSync(() => root.render(<FirstRows rows={shown} ids={ids} />));
+    flushSync(() => root.render(<StillRoom rows={shown} ids={ids} />));
   } catch {
     takeDown();
     return;
   }
-  // Laid out here, in the idle time it was drawn in, rather than by whichever frame comes next;
-  // that frame paints none of it, and the task after it takes it down.
+  // Laid out here, in the idle time it was drawn in, rather than by whichever frame comes next.
+  // No frame paints any of it: the list measures its rows and builds its margin in the next two,
+  // and the task after them takes it down.
   host.lastElementChild?.getBoundingClientRect();
   requestAnimationFrame(() =>
-    setTimeout(() => {
-      takeDown();
-      // The tap's own road and the room's models, each in idle time of its own.
-      if (!wanted()) return;
-      whenIdle(runChatTapRoad);
-      whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
-    }, 0),
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        takeDown();
+        // The tap's own road and the room's models, each in idle time of its own.
+        if (!wanted()) return;
+        whenIdle(runChatTapRoad);
+        whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
+        whenIdle(() => whenIdle(() => readRoomAhead(rows, ids)));
+      }, 0),
+    ),
   );
 }
 
-/** The room's frame as it opens: the bar, the page's rows with their days, the bottom bar. */
-function FirstRows({ rows, ids }: { rows: readonly Message[]; ids: { myId: number; peerId: number } }) {
-  const media = useQzMedia();
-  const ctx = useMemo<ChatRowContext>(
-    () => ({
-      rpx: (v) => rpx(v, media),
-      myId: ids.myId,
-      peerId: ids.peerId,
-      readMarkId: 0,
-      playingVoiceId: 0,
-      voiceProgress: new ValueStore(0),
-      uploadProgress: new ValueStore<ReadonlyMap<number, number>>(new Map()),
-      localMediaPath: () => '',
-      mine: (m) => rowMine(m, ids.myId),
-    }),
-    [media, ids],
-  );
-  // The room's own entries, avatars left blank: a picture would be read for them.
-  const entries = listEntries(
-    rows.map((m) => (m.avatar === '' ? m : m.copyWith({ avatar: '' }))),
-    ctx,
-  ).map((e) => e.node);
-  return (
-    <QzChatPageFrame
-      navBar={
-        <QzNavBar
-          title=" "
-          onBack={noop}
-          trailing={<QzChatNavAction label="更多" icon={<Ellipsis size={18} />} onTap={noop} />}
-        />
-      }
-      body={<div className={surface.chatList}>{entries}</div>}
-      bottom={<Composer />}
-    />
-  );
+/**
+ * What the room's view reads of its state while it draws and lays out, and nothing more: a
+ * snapshot that never changes, of the rows with no avatars, an empty field and no peer details
+ * yet, as a room opens. The view's handlers reach the rest of a state only on a gesture, and
+ * nothing here can be touched.
+ */
+function stillRoom(
+  rows: readonly Message[],
+  ids: { myId: number; peerId: number },
+  recorder: ChatRecorder,
+  fx: GiftFxHost,
+): ChatRoomPageState {
+  const snap: ChatRoomSnapshot = {
+    rows: rows.map((m) => (m.avatar === '' ? m : m.copyWith({ avatar: '' }))),
+    hasMore: true,
+    loadingOlder: false,
+    peerReadId: 0,
+    readMarkId: 0,
+    peerTyping: false,
+    loading: false,
+    loadFailed: false,
+    sending: false,
+    draft: '',
+    peerId: ids.peerId,
+    peerName: '',
+    peerAvatar: '',
+    peerOnline: false,
+    peerGone: false,
+    canMessage: true,
+    greetings: [],
+    peerVipLevel: 0,
+    peerAuthFace: false,
+    peerVerified: false,
+    emptyPicture: '',
+    myId: ids.myId,
+    myAvatar: '',
+    playingVoiceId: 0,
+    previewSrc: '',
+    burnMode: false,
+    toolPanelOpen: false,
+    voiceMode: false,
+    quotaExhausted: false,
+    quotaUsed: 0,
+    quotaLimit: 0,
+    member: false,
+    quotaFlashes: 0,
+    snapView: null,
+    snapRevealed: false,
+    snapSecondsLeft: 0,
+    snapScreenshot: false,
+  };
+  const room = {
+    subscribe: () => noop,
+    getSnapshot: () => snap,
+    didChangeMetrics: noop,
+    attachScroll: noop,
+    onScroll: noop,
+    recorder,
+    voiceProgress: new ValueStore(0),
+    media: { uploadProgress: new ValueStore<ReadonlyMap<number, number>>(new Map()) },
+    gifts: { fx, onFxDuration: noop },
+    rowMine: (m: Message) => rowMine(m, ids.myId),
+    localMediaPath: () => '',
+  };
+  // The view's type is the room state's; this is the part of it the view reads without a gesture.
+  return room as unknown as ChatRoomPageState;
 }
 
-/** The room's bottom bar as it opens: an empty field, the voice switch and the panel button. */
-function Composer() {
-  const [recorder] = useState(() => new ChatRecorder(NO_RECORDING));
-  const [cometKeys] = useState(() => new QzRecordCometKeys());
-  useEffect(() => () => recorder.dispose(), [recorder]);
-  return (
-    <QzChatComposer
-      recorder={recorder}
-      cometKeys={cometKeys}
-      draft=""
-      sending={false}
-      voiceMode={false}
-      burnMode={false}
-      panelOpen={false}
-      tools={[]}
-      onToggleVoice={noop}
-      onTogglePanel={noop}
-      onBurnOff={noop}
-      onDraft={noop}
-      onSubmit={noop}
-      onFieldTap={noop}
-    />
+/** The room page's view over a still room; its recorder and gift layer end with it. */
+function StillRoom({ rows, ids }: { rows: readonly Message[]; ids: { myId: number; peerId: number } }) {
+  const [parts] = useState(() => {
+    const recorder = new ChatRecorder(NO_RECORDING);
+    const fx = new GiftFxHost();
+    return { recorder, fx, room: stillRoom(rows, ids, recorder, fx) };
+  });
+  useEffect(
+    () => () => {
+      parts.recorder.dispose();
+      parts.fx.dispose();
+    },
+    [parts],
   );
+  return <ChatRoomBody state={parts.room} />;
 }

@@ -91,6 +91,8 @@ export interface MessageIndexDeps {
   warn(text: string): void;
   /** Runs `fn` after the next frame; answers its cancel. */
   frame(fn: () => void): () => void;
+  /** Runs `fn` in a task of its own once the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
   now(): Date;
 }
 
@@ -156,6 +158,7 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
       const h = requestAnimationFrame(() => fn());
       return () => cancelAnimationFrame(h);
     },
+    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     now: () => new Date(),
   };
 }

@@ -128,7 +128,10 @@ describe('live messages', () => {
     {
       name: 'a row read here gets 1, not the stale count plus 1',
       change: stored(peerScope(3), { id: 1, sender_id: 3, content: '又来' }),
-      setup: (p) => void p.goChat(p.getSnapshot().convs[1]!),
+      setup: (p) => {
+        void p.goChat(p.getSnapshot().convs[1]!);
+        f.drawFrame();
+      },
       order: [10, 11, 12, 13],
       unread: { 11: 1 },
       chatUnread: 4,
@@ -474,6 +477,7 @@ describe('the merge', () => {
     const p = await started();
     await p.goChat(p.getSnapshot().convs[0]!);
     await p.goChat(p.getSnapshot().convs[1]!);
+    f.drawFrame();
     f.convs = [
       privateRow(1, 2, { unread: 2, last_msg: 'hi', ...at('2026-01-05 08:00:00') }),
       privateRow(3, 4),
@@ -586,7 +590,7 @@ describe('rows', () => {
     expect(p.getSnapshot().convs).toHaveLength(2);
   });
 
-  it('opens a private chat with its query encoded, reading it here first', async () => {
+  it('opens a private chat with its query encoded, then reads it once the room has drawn', async () => {
     f.convs = [privateRow(1, 2, { nickname: 'A&B ?c', avatar: 'http://x/a b.png?s=1&t=2', unread: 3 })];
     f.unread = { count: 3 };
     const p = await started();
@@ -595,6 +599,9 @@ describe('rows', () => {
     expect(f.pushed).toEqual([
       `/chat/room?userId=2&nickname=${encodeURIComponent('A&B ?c')}&avatar=${encodeURIComponent('http://x/a b.png?s=1&t=2')}`,
     ]);
+    expect([p.getSnapshot().chatUnread, f.localReads, f.chatAcks]).toEqual([3, [], []]);
+    f.drawFrame();
+    await flush();
     expect([p.getSnapshot().chatUnread, f.localReads, f.chatAcks, f.badgeRefreshes]).toEqual([
       0,
       [3],
@@ -609,6 +616,7 @@ describe('rows', () => {
     const p = await started();
     await p.goChat(p.getSnapshot().convs[0]!);
     await p.goChat(p.getSnapshot().convs[1]!);
+    f.drawFrame();
     expect([p.getSnapshot().chatUnread, f.localReads, f.chatAcks]).toEqual([0, [0], [2]]);
   });
 

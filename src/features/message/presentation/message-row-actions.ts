@@ -28,8 +28,8 @@ export class MessageRowActions {
   }
 
   async goChat(row: Conversation): Promise<void> {
-    const count = this.host.markRead(row);
     if (isGroupRow(row)) {
+      const count = this.host.markRead(row);
       if (!(row.groupId > 0)) {
         this.deps.toast('群会话信息不完整');
         return;
@@ -43,9 +43,13 @@ export class MessageRowActions {
       this.deps.toast('会话信息不完整');
       return;
     }
-    if (count > 0) void this._ack(() => this.deps.api.markChatRead(row.userId));
     if (!this.host.alive()) return;
     this.deps.push(chatRoomPath(row));
+    // The read mark once the room has drawn: the tab it redraws is hidden behind the room, and the
+    // room's first frame is what the user waits for.
+    this.deps.afterFrame(() => {
+      if (this.host.markRead(row) > 0) void this._ack(() => this.deps.api.markChatRead(row.userId));
+    });
   }
 
   private async _ack(send: () => Promise<unknown>): Promise<void> {
