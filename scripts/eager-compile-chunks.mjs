@@ -7,11 +7,11 @@
 // page's entry chunk is marked as well: both start roads run nearly all of it (React, the router,
 // the sign-in page) before their first frame, and compiled function by function on the main thread
 // it made half of a slow phone's first render. So are the signed-in start's first page and the chunks
-// it imports that the sign-in road does not load: fetched beside the entry script and run before
-// the first card, they compiled function by function inside the deck's answer and the card's render;
-// the sign-in road's own chunks stay lazy, as its form is to be quiet right after its paint.
+// it imports beyond the entry (among them what it shares with the sign-in page's services and its
+// picture view): fetched beside the entry script and run before the first card, compiled function
+// by function they held back the deck's requests and then the card's render on a slow phone.
 
-import { FIRST_PAGE_CHUNK, SIGN_IN_ROOTS } from './start-road-chunks.mjs';
+import { FIRST_PAGE_CHUNK } from './start-road-chunks.mjs';
 
 /**
  * The chat screens, by the module their chunk is the lazy import of, and the message tab's draw of
@@ -52,16 +52,13 @@ function staticClosure(byName, file) {
   return seen;
 }
 
-/** The first page's chunk and what it imports statically, but for what the sign-in road loads. */
-function firstPageOnly(chunks, byName) {
+/** The first page's chunk and what it imports statically beyond the entry's own chunks. */
+function firstPageRoad(chunks, byName) {
   const page = chunks.find((c) => c.name === FIRST_PAGE_CHUNK && !c.isEntry);
   if (!page) return [];
-  const signIn = new Set();
-  const onSignInRoad = (c) =>
-    c.isEntry || c.moduleIds.some((id) => SIGN_IN_ROOTS.some((m) => id.replaceAll('\\', '/').endsWith(m)));
-  for (const c of chunks)
-    if (onSignInRoad(c)) for (const f of staticClosure(byName, c.fileName)) signIn.add(f);
-  return [...staticClosure(byName, page.fileName)].filter((f) => !signIn.has(f));
+  const entry = new Set();
+  for (const c of chunks) if (c.isEntry) for (const f of staticClosure(byName, c.fileName)) entry.add(f);
+  return [...staticClosure(byName, page.fileName)].filter((f) => !entry.has(f));
 }
 
 /** The build plugin; the hint must open the file, so it goes on once the chunk is final. */
@@ -82,7 +79,7 @@ export function eagerCompileChunks() {
         for (const [root, loaded] of out)
           if (chat(root)) for (const f of loaded) if (!elsewhere.has(f)) marked.add(f);
         for (const c of chunks) if (c.isEntry && c.facadeModuleId?.endsWith(APP_PAGE)) marked.add(c.fileName);
-        for (const f of firstPageOnly(chunks, byName)) marked.add(f);
+        for (const f of firstPageRoad(chunks, byName)) marked.add(f);
         for (const fileName of marked) {
           const chunk = byName.get(fileName);
           chunk.code = HINT + chunk.code;

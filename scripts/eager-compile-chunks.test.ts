@@ -113,7 +113,7 @@ describe('eager compilation of the chat screens’ chunks', () => {
     ]);
   });
 
-  it('marks the signed-in first page and what it imports beyond the sign-in road', () => {
+  it('marks the signed-in first page and what it imports beyond the entry', () => {
     const chunks = [
       chunk('index.js', {
         isEntry: true,
@@ -135,6 +135,7 @@ describe('eager compilation of the chat screens’ chunks', () => {
     const marked = chunks
       .filter((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n'))
       .map((c) => c.fileName);
-    expect(marked).toEqual(['index.js', 'first.js', 'icon.js']);
+    // What it shares with the sign-in page's services too; not that page's own chunk.
+    expect(marked).toEqual(['index.js', 'first.js', 'icon.js', 'common.js']);
   });
 });

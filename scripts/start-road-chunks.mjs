@@ -18,7 +18,7 @@
 // session is stored.
 
 /** What the sign-in page fetches once it is drawn, by the path the modules' ids end with. */
-export const SIGN_IN_ROOTS = [
+const SIGN_IN_ROOTS = [
   'src/features/login/presentation/login-services.ts',
   'src/core/widgets/image/qz-image.tsx',
   // The hero picture waits for the ports beyond the first page's; the services send.
