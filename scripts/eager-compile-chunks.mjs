@@ -6,7 +6,12 @@
 // loads too stays lazily compiled, as eager compilation there would cost those roads. The app
 // page's entry chunk is marked as well: both start roads run nearly all of it (React, the router,
 // the sign-in page) before their first frame, and compiled function by function on the main thread
-// it made half of a slow phone's first render.
+// it made half of a slow phone's first render. So are the signed-in start's first page and the chunks
+// it imports beyond the entry (among them what it shares with the sign-in page's services and its
+// picture view): fetched beside the entry script and run before the first card, compiled function
+// by function they held back the deck's requests and then the card's render on a slow phone.
+
+import { FIRST_PAGE_CHUNK } from './start-road-chunks.mjs';
 
 /**
  * The chat screens, by the module their chunk is the lazy import of, and the message tab's draw of
@@ -29,19 +34,31 @@ function loadedWith(chunks) {
   const roots = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
   for (const c of chunks) for (const d of c.dynamicImports) if (byName.has(d)) roots.add(d);
   const out = new Map();
-  for (const root of roots) {
-    const seen = new Set([root]);
-    const todo = [root];
-    while (todo.length > 0) {
-      for (const dep of byName.get(todo.pop())?.imports ?? []) {
-        if (seen.has(dep)) continue;
-        seen.add(dep);
-        todo.push(dep);
-      }
-    }
-    out.set(root, seen);
-  }
+  for (const root of roots) out.set(root, staticClosure(byName, root));
   return { byName, out };
+}
+
+/** The files of `file` and of the chunks it imports statically. */
+function staticClosure(byName, file) {
+  const seen = new Set([file]);
+  const todo = [file];
+  while (todo.length > 0) {
+    for (const dep of byName.get(todo.pop())?.imports ?? []) {
+      if (seen.has(dep)) continue;
+      seen.add(dep);
+      todo.push(dep);
+    }
+  }
+  return seen;
+}
+
+/** The first page's chunk and what it imports statically beyond the entry's own chunks. */
+function firstPageRoad(chunks, byName) {
+  const page = chunks.find((c) => c.name === FIRST_PAGE_CHUNK && !c.isEntry);
+  if (!page) return [];
+  const entry = new Set();
+  for (const c of chunks) if (c.isEntry) for (const f of staticClosure(byName, c.fileName)) entry.add(f);
+  return [...staticClosure(byName, page.fileName)].filter((f) => !entry.has(f));
 }
 
 /** The build plugin; the hint must open the file, so it goes on once the chunk is final. */
@@ -68,6 +85,7 @@ export function eagerCompileChunks() {
         for (const [root, loaded] of out)
           if (chat(root)) for (const f of loaded) if (!elsewhere.has(f)) marked.add(f);
         for (const c of chunks) if (c.isEntry && c.facadeModuleId?.endsWith(APP_PAGE)) marked.add(c.fileName);
+        for (const f of firstPageRoad(chunks, byName)) marked.add(f);
         for (const fileName of marked) {
           const chunk = byName.get(fileName);
           chunk.code = HINT + chunk.code;

@@ -4,6 +4,7 @@ import { eagerCompileChunks } from './eager-compile-chunks.mjs';
 interface FakeChunk {
   type: 'chunk';
   fileName: string;
+  name: string;
   code: string;
   isEntry: boolean;
   facadeModuleId: string | null;
@@ -15,6 +16,7 @@ interface FakeChunk {
 const chunk = (fileName: string, o: Partial<FakeChunk> = {}): FakeChunk => ({
   type: 'chunk',
   fileName,
+  name: fileName.replace(/\.js$/, ''),
   code: `code of ${fileName}`,
   isEntry: false,
   facadeModuleId: null,
@@ -114,5 +116,31 @@ describe('eager compilation of the chat screens’ chunks', () => {
       false,
       false,
     ]);
+  });
+
+  it('marks the signed-in first page and what it imports beyond the entry', () => {
+    const chunks = [
+      chunk('index.js', {
+        isEntry: true,
+        facadeModuleId: '/app/index.html',
+        imports: ['shared.js'],
+        dynamicImports: ['services.js', 'page.js'],
+      }),
+      chunk('services.js', {
+        moduleIds: ['/app/src/features/login/presentation/login-services.ts'],
+        imports: ['common.js'],
+      }),
+      chunk('page.js', { facadeModuleId: '/app/src/features/match/x.tsx', imports: ['first.js'] }),
+      chunk('first.js', { name: 'first-page', imports: ['common.js', 'icon.js', 'shared.js'] }),
+      chunk('icon.js'),
+      chunk('common.js'),
+      chunk('shared.js'),
+    ];
+    run(chunks);
+    const marked = chunks
+      .filter((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n'))
+      .map((c) => c.fileName);
+    // What it shares with the sign-in page's services too; not that page's own chunk.
+    expect(marked).toEqual(['index.js', 'first.js', 'icon.js', 'common.js']);
   });
 });

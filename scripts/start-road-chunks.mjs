@@ -17,21 +17,23 @@
 // HTTP transport's) for public/start-road.js, which fetches them beside the entry script when a
 // session is stored.
 
+/** What the sign-in page fetches once it is drawn, by the path the modules' ids end with. */
+const SIGN_IN_ROOTS = [
+  'src/features/login/presentation/login-services.ts',
+  'src/core/widgets/image/qz-image.tsx',
+  // The hero picture waits for the ports beyond the first page's; the services send.
+  'src/platform/web-later-set.ts',
+  'src/platform/http/web.ts',
+];
+
+/** The chunk of the signed-in start's first page. */
+export const FIRST_PAGE_CHUNK = 'first-page';
+
 /** The modules of each stage, by the path their id ends with. */
 const STAGES = [
+  ['sign-in', SIGN_IN_ROOTS, { ownChunk: false }],
   [
-    'sign-in',
-    [
-      'src/features/login/presentation/login-services.ts',
-      'src/core/widgets/image/qz-image.tsx',
-      // The hero picture waits for the ports beyond the first page's; the services send.
-      'src/platform/web-later-set.ts',
-      'src/platform/http/web.ts',
-    ],
-    { ownChunk: false },
-  ],
-  [
-    'first-page',
+    FIRST_PAGE_CHUNK,
     [
       'src/router/shell/qz-shell.tsx',
       'src/router/route-screen-map.tsx',
@@ -110,7 +112,7 @@ export function startRoadChunks() {
         if (ctx.path !== '/index.html' || !ctx.bundle) return html;
         const files = [
           ...new Set([
-            ...roadFiles(ctx.bundle, namedChunk(ctx.bundle, 'first-page'), ctx.chunk?.fileName),
+            ...roadFiles(ctx.bundle, namedChunk(ctx.bundle, FIRST_PAGE_CHUNK), ctx.chunk?.fileName),
             ...ROAD_MODULES.flatMap((m) =>
               roadFiles(ctx.bundle, chunkOf(ctx.bundle, m), ctx.chunk?.fileName),
             ),

@@ -159,6 +159,11 @@ export class ApiClient {
     return this.media.cachedMediaURL(ref);
   }
 
+  /** `mediaURL` when it needs no wait, else undefined. */
+  mediaURLNow(ref: string): string | undefined {
+    return this.media.mediaURLNow(ref);
+  }
+
   originMirrorURL(address: string): Promise<string> {
     return this.media.originMirrorURL(address);
   }

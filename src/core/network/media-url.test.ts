@@ -40,6 +40,7 @@ describe('mediaURL', () => {
   const uploads = 'https://cdn.example.com';
   const statics = 'https://static.example.com';
 
+  // Both roads: waiting for the preferences' first read, and at once once they are read.
   it.each([
     ['', '', ''],
     ['  /uploads/a.jpg  ', uploads, `${uploads}/uploads/a.jpg`],
@@ -60,6 +61,28 @@ describe('mediaURL', () => {
       p.preferences.data.set('qz_static_base', statics);
     }
     expect(await client().mediaURL(input)).toBe(want);
+    const fresh = installMemoryPlatform();
+    for (const [k, v] of p.preferences.data) fresh.preferences.data.set(k, v);
+    await AppStorage.getString('');
+    expect(client().mediaURLNow(input)).toBe(want);
+  });
+
+  it('resolves at once only what needs no base until the preferences are read', async () => {
+    p.preferences.data.set('qz_uploads_base', uploads);
+    const c = client();
+    expect(c.mediaURLNow('/uploads/a.jpg')).toBeUndefined();
+    expect(c.mediaURLNow('https://api.yunqiwan.cn/static/b.png')).toBeUndefined();
+    expect(c.mediaURLNow('https://other.example/a.jpg')).toBe('https://other.example/a.jpg');
+    expect(c.mediaURLNow('a.jpg')).toBe(`${BASE}/a.jpg`);
+    expect(await c.mediaURL('/uploads/a.jpg')).toBe(`${uploads}/uploads/a.jpg`);
+    expect(c.mediaURLNow('/uploads/c.jpg')).toBe(`${uploads}/uploads/c.jpg`);
+  });
+
+  it('sees an uploads base stored after an empty one was read', async () => {
+    const c = client();
+    expect(await c.mediaURL('/uploads/a.jpg')).toBe(`${BASE}/uploads/a.jpg`);
+    await AppStorage.setString('qz_uploads_base', uploads);
+    expect(c.mediaURLNow('/uploads/b.jpg')).toBe(`${uploads}/uploads/b.jpg`);
   });
 
   it('answers from the cache by trimmed input and evicts the oldest of 2000', async () => {

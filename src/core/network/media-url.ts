@@ -23,6 +23,57 @@ function isSameSiteHost(a: string, b: string): boolean {
   return x !== '' && x === y;
 }
 
+/** The bases an address resolves against; `stat` is the static base, else the uploads one. */
+interface Bases {
+  uploads: string;
+  stat: string;
+}
+
+/**
+ * `input` as a full address; undefined when it needs the bases and `bases` gives none. Addresses
+ * of other hosts, and blob, data and file addresses, need none.
+ */
+function resolveAgainst(input: string, bases: () => Bases | undefined): string | undefined {
+  let t = input;
+  if (!t) return '';
+  if (t.startsWith('blob:') || t.startsWith('data:') || t.startsWith('file:')) return t;
+  if (/^https?:\/\//i.test(t)) {
+    let u: URL;
+    try {
+      u = new URL(t);
+    } catch {
+      return t;
+    }
+    const host = u.hostname.toLowerCase();
+    const apiHost = hostOf(AppConfig.apiBase);
+    const own = host === apiHost || host === `www.${apiHost}`;
+    const local =
+      host === 'localhost' ||
+      host === '127.0.0.1' ||
+      host.endsWith('.local') ||
+      host.startsWith('192.168.') ||
+      host.startsWith('10.');
+    if (!own && !local) return t;
+    const p = (u.pathname || '/') + (u.search.length > 1 ? u.search : '');
+    if (own) {
+      const b = bases();
+      if (!b) return undefined;
+      if (p.startsWith('/uploads/') && b.uploads) return b.uploads + p;
+      if (p.startsWith('/static/') && b.stat) return b.stat + p;
+      return t;
+    }
+    t = p;
+  }
+  if (!t.startsWith('/')) t = `/${t}`;
+  if (t.startsWith('/uploads/') || t.startsWith('/static/')) {
+    const b = bases();
+    if (!b) return undefined;
+    if (t.startsWith('/uploads/') && b.uploads) return b.uploads + t;
+    if (t.startsWith('/static/')) return (b.stat || AppConfig.apiBase) + t;
+  }
+  return AppConfig.apiBase + t;
+}
+
 /** Resolves media references against the uploads, static and API bases, with a bounded cache. */
 export class MediaUrlResolver {
   private uploadsBase = '';
@@ -44,17 +95,41 @@ export class MediaUrlResolver {
     return this.staticBase || this.getUploadsBase();
   }
 
+  /** The bases as the preferences hold them now; undefined until they have been read once. */
+  private basesNow(): Bases | undefined {
+    const uploads = this.uploadsBase || AppStorage.uploadsBaseNow();
+    const stat = this.staticBase || AppStorage.staticBaseNow();
+    if (uploads === undefined || stat === undefined) return undefined;
+    this.uploadsBase = uploads;
+    this.staticBase = stat;
+    return { uploads, stat: stat || uploads };
+  }
+
   /** What `mediaURL` gave for `ref` before, while it is cached: a view can draw it at once. */
   cachedMediaURL(ref: string): string | undefined {
     return this.cache.get(ref.trim());
   }
 
-  async mediaURL(ref: string): Promise<string> {
+  /**
+   * What `mediaURL` gives for `ref`, when nothing needs waiting for (the preferences are read):
+   * a list of records resolves its pictures in one pass rather than a wait per picture.
+   */
+  mediaURLNow(ref: string): string | undefined {
     const key = ref.trim();
     if (!key) return '';
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit;
-    const resolved = await this.resolve(key);
+    const resolved = resolveAgainst(key, () => this.basesNow());
+    if (resolved !== undefined) this.remember(key, resolved);
+    return resolved;
+  }
+
+  async mediaURL(ref: string): Promise<string> {
+    const now = this.mediaURLNow(ref);
+    if (now !== undefined) return now;
+    const key = ref.trim();
+    const bases: Bases = { uploads: await this.getUploadsBase(), stat: await this.getStaticBase() };
+    const resolved = resolveAgainst(key, () => bases) ?? '';
     this.remember(key, resolved);
     return resolved;
   }
@@ -65,44 +140,6 @@ export class MediaUrlResolver {
       if (!oldest.done) this.cache.delete(oldest.value);
     }
     this.cache.set(key, address);
-  }
-
-  private async resolve(input: string): Promise<string> {
-    let t = input;
-    if (!t) return '';
-    if (t.startsWith('blob:') || t.startsWith('data:') || t.startsWith('file:')) return t;
-    if (/^https?:\/\//i.test(t)) {
-      let u: URL;
-      try {
-        u = new URL(t);
-      } catch {
-        return t;
-      }
-      const host = u.hostname.toLowerCase();
-      const apiHost = hostOf(AppConfig.apiBase);
-      const own = host === apiHost || host === `www.${apiHost}`;
-      const local =
-        host === 'localhost' ||
-        host === '127.0.0.1' ||
-        host.endsWith('.local') ||
-        host.startsWith('192.168.') ||
-        host.startsWith('10.');
-      if (!own && !local) return t;
-      const p = (u.pathname || '/') + (u.search.length > 1 ? u.search : '');
-      if (own) {
-        const uploads = await this.getUploadsBase();
-        if (p.startsWith('/uploads/') && uploads) return uploads + p;
-        const stat = await this.getStaticBase();
-        if (p.startsWith('/static/') && stat) return stat + p;
-        return t;
-      }
-      t = p;
-    }
-    if (!t.startsWith('/')) t = `/${t}`;
-    const uploads = await this.getUploadsBase();
-    if (t.startsWith('/uploads/') && uploads) return uploads + t;
-    if (t.startsWith('/static/')) return ((await this.getStaticBase()) || AppConfig.apiBase) + t;
-    return AppConfig.apiBase + t;
   }
 
   async originMirrorURL(address: string): Promise<string> {

@@ -141,6 +141,12 @@ export const AppStorage = {
     return m.has(key) ? textForm(m.get(key)) : '';
   },
 
+  /** `getString` without waiting: undefined until the preferences have been read once. */
+  peekString(key: string): string | undefined {
+    if (!mirror) return undefined;
+    return mirror.has(key) ? textForm(mirror.get(key)) : '';
+  },
+
   async setString(key: string, value: string): Promise<void> {
     const m = await loadMirror();
     m.set(key, value);
@@ -278,5 +284,7 @@ export const AppStorage = {
 
   staticBase: () => AppStorage.getString(K_STATIC_BASE),
   uploadsBase: () => AppStorage.getString(K_UPLOADS_BASE),
+  staticBaseNow: () => AppStorage.peekString(K_STATIC_BASE),
+  uploadsBaseNow: () => AppStorage.peekString(K_UPLOADS_BASE),
   netType: () => AppStorage.getString(K_NET_TYPE),
 };

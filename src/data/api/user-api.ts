@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/network/api-client';
-import { adaptList, adaptUser } from '../model/adapt/adapters';
+import { adaptUser, adaptUsers } from '../model/adapt/adapters';
 import { firstPresent } from '../model/read-keys';
 import type { User } from '../model/user';
 import { asBool, asInt, asNum, asStr } from '../parse/parse-helpers';
@@ -22,7 +22,7 @@ function present(v: unknown): boolean {
 
 async function followPage(raw: unknown): Promise<Json> {
   const reply = mapOf(raw);
-  const list = (await adaptList(raw, adaptUser)).map((u) => u.toMap());
+  const list = (await adaptUsers(raw)).map((u) => u.toMap());
   const { page, pageSize } = pageOf(reply);
   return {
     list,

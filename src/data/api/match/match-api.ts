@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../core/network/api-client';
 import { isAnyMap } from '../../../core/utils/value-text';
-import { adaptList, adaptUser } from '../../model/adapt/adapters';
+import { adaptUser, adaptUsers } from '../../model/adapt/adapters';
 import { firstPresent } from '../../model/read-keys';
 import type { User } from '../../model/user';
 import { asInt, asStr } from '../../parse/parse-helpers';
@@ -20,16 +20,16 @@ export class MatchApi {
   async getRecommendUsers(params: Json = {}): Promise<User[]> {
     const query: Json = { type: params['type'] ?? 'swipe' };
     for (const [k, v] of Object.entries(filterParams(params))) if (k !== 'type') query[k] = v;
-    return adaptList(await get(withQuery('/api/match/recommend', query)), adaptUser);
+    return adaptUsers(await get(withQuery('/api/match/recommend', query)));
   }
 
   async matchByInterest(interestId: unknown): Promise<User[]> {
     const query = { type: 'interest', interestId };
-    return adaptList(await get(withQuery('/api/match/recommend', query)), adaptUser);
+    return adaptUsers(await get(withQuery('/api/match/recommend', query)));
   }
 
   async getOnlineNow(): Promise<User[]> {
-    return adaptList(await get(withQuery('/api/match/online', { limit: 20 })), adaptUser);
+    return adaptUsers(await get(withQuery('/api/match/online', { limit: 20 })));
   }
 
   async getInterestCategories(): Promise<unknown[]> {

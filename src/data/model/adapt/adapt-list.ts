@@ -7,13 +7,18 @@ import type { Json } from '../../../core/utils/json';
  * time, in order, a non-map item read as an empty map.
  */
 export async function adaptList<T>(raw: unknown, adapter: (map: Json) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (const map of listMaps(raw)) out.push(await adapter(map));
+  return out;
+}
+
+/** The maps of a list reply, as `adaptList` reads them. */
+export function listMaps(raw: unknown): Json[] {
   let items: unknown[] = [];
   if (Array.isArray(raw)) items = raw;
   else {
     const list = asMap(raw)['list'];
     if (Array.isArray(list)) items = list;
   }
-  const out: T[] = [];
-  for (const item of items) out.push(await adapter(isAnyMap(item) ? asMap(item) : {}));
-  return out;
+  return items.map((item) => (isAnyMap(item) ? asMap(item) : {}));
 }

@@ -12,6 +12,12 @@ export async function murl(path: string): Promise<string> {
   return ApiClient.instance.mediaURL(path);
 }
 
+/** `murl` without waiting, when nothing needs it; else undefined. */
+export function murlNow(path: string): string | undefined {
+  if (!path) return '';
+  return ApiClient.instance.mediaURLNow(path);
+}
+
 /**
  * Whether a media text names a file of the client's own media cache, to be opened as it is.
  * Texts come from the service and from peers, and a path is later read as an address, so only

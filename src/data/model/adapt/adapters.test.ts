@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../core/network/app-config';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import {
   adaptConversation,
   adaptList,
@@ -9,6 +10,7 @@ import {
   adaptPostComment,
   adaptRoom,
   adaptUser,
+  adaptUsers,
   isLocalMediaPath,
   murl,
 } from './adapters';
@@ -194,6 +196,27 @@ describe('adaptMessage', () => {
     expect([m.fromMe, m.invite?.groupId]).toEqual([true, 3]);
     const plain = await adaptMessage({ id: 2, sender_id: 3 }, 2);
     expect([plain.gift, plain.invite]).toEqual([null, null]);
+  });
+});
+
+describe('adaptUsers', () => {
+  const raw = {
+    list: [
+      { id: 1, avatar: '/uploads/a.jpg', photos: ['/uploads/p.jpg', 'https://other.example/q.jpg', ''] },
+      7,
+      { id: 2, avatar: 'https://other.example/b.jpg', voice_intro_url: '/uploads/v.m4a' },
+    ],
+  };
+  const maps = async (read: Promise<unknown>) =>
+    ((await read) as { toMap(): unknown }[]).map((u) => u.toMap());
+
+  it('gives what adaptUser gives for each item, before and after the preferences are read', async () => {
+    const want = await maps(adaptList(raw, adaptUser));
+    expect(want[0]).toMatchObject({ avatar: `${CDN}/uploads/a.jpg` });
+    expect(await maps(adaptUsers(raw))).toEqual(want);
+    // A fresh start: nothing resolved or read yet, so the addresses wait for the preferences.
+    installMemoryPlatform().preferences.data.set('qz_uploads_base', CDN);
+    expect(await maps(adaptUsers(raw))).toEqual(want);
   });
 });
 
