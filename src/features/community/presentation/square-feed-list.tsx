@@ -278,6 +278,9 @@ export function SquareFeedList({
   useLayoutEffect(() => {
     built.current = range;
     builder.wake();
+    // Cards just committed are styled and laid out here, in the task that built them, rather than
+    // by the next frame's first read of the scroll, which then also has them to paint.
+    void listRef.current?.offsetHeight;
   }, [range, builder]);
 
   useLayoutEffect(() => {
