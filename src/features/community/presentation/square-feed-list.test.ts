@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { aheadOf, estimateOf, HeightBook, keeping, stepTowards, windowOf } from './square-feed-list';
+import {
+  aheadOf,
+  estimateOf,
+  HeightBook,
+  keeping,
+  readiedAround,
+  stepTowards,
+  windowOf,
+} from './square-feed-list';
 
 describe('the feed window', () => {
   const keys = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -89,5 +97,16 @@ describe('the feed window', () => {
     ['apart', { start: 16, end: 26 }, { start: 40, end: 56 }, null],
   ])('steps the built cards towards the target: %s', (_, built, target, want) => {
     expect(stepTowards(built, target)).toEqual(want);
+  });
+
+  const span = (from: number, to: number) =>
+    Array.from({ length: Math.abs(to - from) }, (_, k) => (from < to ? from + k : from - 1 - k));
+  it.each([
+    // The cards next to the window are the next step's: their pictures are asked with the rest.
+    ['scrolling down', 1, 100, [...span(26, 42), ...span(16, 8)]],
+    ['scrolling up', -1, 100, [...span(26, 34), ...span(16, 0)]],
+    ['near the end of the list', 1, 30, [...span(26, 30), ...span(16, 8)]],
+  ] as const)('readies the pictures of the cards around the window: %s', (_, dir, count, want) => {
+    expect(readiedAround({ start: 16, end: 26 }, dir, count)).toEqual(want);
   });
 });

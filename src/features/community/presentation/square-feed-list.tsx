@@ -76,7 +76,7 @@ const BELOW = 3;
 /** How close, in screens, the viewport comes to an edge of the built cards before they move. */
 const NEAR_ABOVE = 1;
 const NEAR_BELOW = 1.5;
-/** Cards beyond each edge of the window whose pictures are readied ahead. */
+/** Cards beyond those the idle builder adds, either way, whose pictures are readied too. */
 const PRECACHE = 8;
 
 /**
@@ -125,16 +125,17 @@ export function windowOf(
 const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
 
 /**
- * The cards the next steps will build, either way, ready their pictures now: built, they show them
- * at once instead of in a render of their own as each picture arrives.
+ * The posts whose pictures are readied as the window moves to `w`: the cards the idle builder will
+ * add ahead of it and `PRECACHE` beyond those, either way. The cards next to the window come first
+ * and are readied too: a quick scroll steps the window onto them before the builder, which asks one
+ * card's pictures at a time, has them in, and built without them they show placeholders.
  */
-function readyAround(
-  w: Range,
-  { posts, precache }: { posts: readonly Post[]; precache?: (p: Post) => Promise<void> },
-) {
-  if (!precache) return;
-  for (let i = Math.max(0, w.start - PRECACHE); i < w.start; i++) void precache(posts[i] as Post);
-  for (let i = w.end; i < Math.min(posts.length, w.end + PRECACHE); i++) void precache(posts[i] as Post);
+export function readiedAround(w: Range, dir: 1 | -1, count: number): number[] {
+  const ahead = aheadOf(w, dir, count);
+  const out: number[] = [];
+  for (let i = w.end; i < Math.min(count, ahead.end + PRECACHE); i++) out.push(i);
+  for (let i = w.start - 1; i >= Math.max(0, ahead.start - PRECACHE); i--) out.push(i);
+  return out;
 }
 
 /** The height of `posts[from, to)`: measured, else estimated. */
@@ -259,7 +260,12 @@ export function SquareFeedList({
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
     if (sameRange(asked.current, w)) return;
     asked.current = w;
-    whenIdle(() => readyAround(aheadOf(w, dir.current, keysRef.current.length), ahead.current));
+    const way = dir.current;
+    whenIdle(() => {
+      const { posts, precache } = ahead.current;
+      if (!precache) return;
+      for (const i of readiedAround(w, way, posts.length)) void precache(posts[i] as Post);
+    });
     // The window reaches screens beyond the viewport, so cards coming in may be built a few
     // frames late: building them yields to the frames instead of holding one up. Cards leaving
     // it stay for the idle builder: tearing them down in the frame that lays out the new ones
