@@ -35,16 +35,14 @@ function withAddresses(map: Json, url: (ref: string) => string | undefined): Jso
 }
 
 /** `adaptUser` when every address resolves without a wait; else undefined. */
-function adaptUserNow(map: Json | null | undefined): User | undefined {
-  if (!map || Object.keys(map).length === 0) return User.fromJson(map);
+function adaptUserNow(map: Json): User | undefined {
+  if (Object.keys(map).length === 0) return User.fromJson(map);
   const m = withAddresses(map, murlNow);
   return m ? User.fromJson(m) : undefined;
 }
 
-/** A user with its avatar, photos and voice introduction resolved; the given map is not changed. */
-export async function adaptUser(map: Json | null | undefined): Promise<User> {
-  const now = adaptUserNow(map);
-  if (now || !map) return now ?? User.fromJson(map);
+/** `adaptUser` once the addresses that need a wait have it, each asked once. */
+async function adaptUserLater(map: Json): Promise<User> {
   const refs = new Set<string>();
   withAddresses(map, (ref) => {
     refs.add(ref);
@@ -55,9 +53,15 @@ export async function adaptUser(map: Json | null | undefined): Promise<User> {
   return User.fromJson(withAddresses(map, (ref) => resolved.get(ref) ?? ''));
 }
 
+/** A user with its avatar, photos and voice introduction resolved; the given map is not changed. */
+export async function adaptUser(map: Json | null | undefined): Promise<User> {
+  if (!map) return User.fromJson(map);
+  return adaptUserNow(map) ?? adaptUserLater(map);
+}
+
 /** The users of a list reply (see `adaptList`), waiting only for addresses that need it. */
 export async function adaptUsers(raw: unknown): Promise<User[]> {
   const out: User[] = [];
-  for (const map of listMaps(raw)) out.push(adaptUserNow(map) ?? (await adaptUser(map)));
+  for (const map of listMaps(raw)) out.push(adaptUserNow(map) ?? (await adaptUserLater(map)));
   return out;
 }
