@@ -9,7 +9,8 @@
 //     (but for what its services share with the first page: one chunk, "start-shared");
 //   "first-page": the signed-in start's first page (the tab shell, the screen map, the match home);
 //   "session": the session's services, the chat database, the global layers and the start-up
-//     services, fetched once the first page is drawn.
+//     services, fetched once the first page is drawn;
+//   "start-icons": the icons the first page draws, with every other icon of the build.
 // A stage holds the modules its roots import statically that no earlier stage (the entry first)
 // holds; a module that a later screen shares stays where its stage put it, and one that the
 // signed-out road may load lazily stays out of the grouped stages.
@@ -64,6 +65,13 @@ const SHARED = {
   with: 'first-page',
 };
 const TAB_AREAS = 'src/router/tab-areas.ts';
+// The icons the first page and its shared chunk import, in one chunk: left to the bundler, each icon
+// another screen shares is a file of its own, a dozen requests on the start road of a few hundred
+// bytes each, and on a slow phone each request costs its main thread about a millisecond. Through
+// the icon set's index every icon the build keeps is reached, so the chunk holds them all (some
+// 30 KB); a later screen fetches it once instead of its icons one by one.
+const ICONS = 'start-icons';
+const ICON_SET = '/node_modules/lucide-react/';
 // Loaded lazily, but by a signed-in start at once: the first page's requests go through the HTTP
 // transport, and the card's photo through the picture cache of the later ports.
 const ROAD_MODULES = ['src/platform/http/web.ts', 'src/platform/web-later-set.ts'];
@@ -97,6 +105,26 @@ function roadFiles(bundle, root, entry) {
     todo.push(...chunk.imports);
   }
   return [...files];
+}
+
+/**
+ * The icon set's modules that the first page's and the shared stage's modules import, but for what
+ * the entry or another stage holds.
+ */
+function iconsOf(ctx, stageOf, entry) {
+  const icons = new Set();
+  const todo = [];
+  for (const [id, name] of stageOf)
+    if (name === FIRST_PAGE_CHUNK || name === SHARED.name)
+      todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  while (todo.length > 0) {
+    const id = todo.pop();
+    if (icons.has(id) || entry.has(id) || stageOf.has(id) || !id.replaceAll('\\', '/').includes(ICON_SET))
+      continue;
+    icons.add(id);
+    todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return icons;
 }
 
 /** The chunk groups for `output.codeSplitting` and the plugin that fills them once the graph is known. */
@@ -179,11 +207,13 @@ export function startRoadChunks() {
         if (options?.ownChunk === false) leaveOut(stage);
       }
       for (const id of shared) stageOf.set(id, SHARED.name);
+      for (const id of iconsOf(this, stageOf, entry)) stageOf.set(id, ICONS);
     },
   };
   const groups = [
     ...STAGES.filter(([, , o]) => o?.ownChunk !== false).map(([name]) => name),
     SHARED.name,
+    ICONS,
   ].map((name) => ({
     name,
     test: (id) => stageOf.get(id) === name,

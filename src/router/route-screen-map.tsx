@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { preloadableScreen, type PreloadableScreen } from '../core/widgets/page/preloadable-screen';
 import { ownValue } from '../core/utils/own-value';
+import { port, portsReady } from '../platform';
 import { PlaceholderPage } from './placeholder-pages';
 import { announceNoticeArgs } from './route-args';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
@@ -20,6 +21,11 @@ const importChat = () => import('../features/chat/presentation/chat-room-page');
 let chatLoaded: Awaited<ReturnType<typeof importChat>> | null = null;
 const chatArea = async () => (chatLoaded ??= await importChat());
 const publishArea = () => import('../features/community/publish/publish-screens');
+// The composer makes its document as it mounts; the editor's model is fetched apart from the ports.
+const editorReady = async () => {
+  await portsReady();
+  await port('richEditor').prepare();
+};
 const groupArea = () => import('../features/group/presentation/chat/group-chat-page');
 const groupDetailArea = () => import('../features/group/presentation/group-detail-page');
 const familyArea = () => import('../features/family/presentation/family-screens');
@@ -64,7 +70,10 @@ const SCREENS: Readonly<Record<string, PreloadableScreen<object>>> = {
   '/mine/voice': lazyScreen(async () => (await mineArea()).MineVoiceScreen),
   '/mine/ai-image': lazyScreen(async () => (await mineArea()).MineAiImageScreen),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
-  '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
+  '/community/publish': lazyScreen(async () => {
+    const [area] = await Promise.all([publishArea(), editorReady()]);
+    return area.CommunityPublishPage;
+  }),
   '/community/forum': lazyScreen(async () => (await communityArea()).CommunityForumPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
   '/group/detail': lazyScreen(async () => (await groupDetailArea()).GroupDetailPage),

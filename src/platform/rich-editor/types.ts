@@ -77,6 +77,11 @@ export interface RichEditorView {
 }
 
 export interface RichEditorPort {
+  /**
+   * Fetches what a document needs, where the platform fetches it apart: `createController` may be
+   * called once this has resolved, and is refused before.
+   */
+  prepare(): Promise<void>;
   createController(delta: Delta, selection: RichSelection, hook: ReplaceHook): RichDocumentController;
   /** Binds an editor view on `host`; null where the platform has no view (Node). */
   mountView(

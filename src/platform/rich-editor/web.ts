@@ -1,5 +1,5 @@
 import type Delta from 'quill-delta';
-import { DeltaDocumentController } from './delta-model';
+import type { DeltaDocumentController } from './delta-model';
 import type { bindQuillView } from './quill-binding';
 import type {
   ReplaceHook,
@@ -11,20 +11,43 @@ import type {
 } from './types';
 
 type Binder = typeof bindQuillView;
+type Model = typeof DeltaDocumentController;
 
 /**
- * The document model, shown and edited in a Quill 2 editor once a view mounts. Quill is fetched on
- * first use (a document is made before its view), so pages without an editor never load it.
+ * The document model, shown and edited in a Quill 2 editor once a view mounts. The model (with the
+ * Delta library and what it pulls in) is fetched by `prepare`, Quill on the first document (made
+ * before its view), so pages without an editor load neither: the later ports come with the first
+ * page, and evaluated with them the model cost a slow phone about 12 ms before its first card.
  */
 export class WebRichEditor implements RichEditorPort {
   private binder: Binder | null = null;
   private loading: Promise<Binder> | null = null;
+  private model: Model | null = null;
+  private modelLoading: Promise<void> | null = null;
 
-  constructor(private readonly loadBinder: () => Promise<Binder> = defaultBinder) {}
+  constructor(
+    private readonly loadBinder: () => Promise<Binder> = defaultBinder,
+    private readonly loadModel: () => Promise<Model> = defaultModel,
+  ) {}
+
+  prepare(): Promise<void> {
+    this.modelLoading ??= this.loadModel().then(
+      (m) => {
+        this.model = m;
+      },
+      (e: unknown) => {
+        this.modelLoading = null;
+        throw e;
+      },
+    );
+    return this.modelLoading;
+  }
 
   createController(delta: Delta, selection: RichSelection, hook: ReplaceHook): RichDocumentController {
+    if (!this.model)
+      throw new Error('rich editor: the document model is not fetched yet: wait for prepare()');
     void this.binderReady().catch(() => undefined);
-    return new DeltaDocumentController(delta, selection, hook);
+    return new this.model(delta, selection, hook);
   }
 
   mountView(
@@ -51,6 +74,10 @@ export class WebRichEditor implements RichEditorPort {
 
 async function defaultBinder(): Promise<Binder> {
   return (await import('./quill-binding')).bindQuillView;
+}
+
+async function defaultModel(): Promise<Model> {
+  return (await import('./delta-model')).DeltaDocumentController;
 }
 
 /** A view whose editor is still loading: it binds when it arrives, unless destroyed first. */

@@ -19,13 +19,12 @@ export class MatchHomeDecor {
 
   constructor(private readonly host: MatchHomeHost) {}
 
-  /** The first load: everything at once, and the refresh gap starts now. */
+  /** The first load: everything but the update bar at once, and the refresh gap starts now. */
   loadAll(): void {
     void this.loadMorePlayCovers(false);
     void this.refreshMyAvatar();
     void this.refreshBanners();
     this.#lastRefreshMs = this.host.now();
-    void this.refreshUpdateBar();
     void this.refreshOnline();
     void this.refreshPassport();
     void this.refreshScrollNotices();

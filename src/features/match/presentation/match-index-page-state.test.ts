@@ -391,23 +391,32 @@ describe('start-up', () => {
     expect(t.page.getSnapshot().loading).toBe(false);
   });
 
-  it("asks for the deck before the decoration, and starts the top card's photo with its answer", async () => {
+  it("asks for the deck and the update bar first, starts the top card's photo with the deck's answer, and the rest once the card is drawn", async () => {
     const answer = deferred<User[]>();
+    const frame = deferred<undefined>();
     const t = matchHomeFakes({
       getRecommendUsers: (p) => {
         t.recommendQueries.push(p);
         return answer.promise;
       },
     });
+    const peekNeedAppUpdate = vi.fn(async () => ({ needUpdate: false }));
+    t.deps.peekNeedAppUpdate = peekNeedAppUpdate;
+    t.deps.nextFrame = () => frame.promise;
     t.prefs.set(SEEN_IDS_KEY, JSON.stringify([8]));
     const init = t.page.init();
-    await vi.waitFor(() => expect(t.calls).toContain('getPassport'));
-    expect(t.calls.slice(0, 2).sort()).toEqual(['getRecommendUsers', 'getTodayMatchCount']);
+    await vi.waitFor(() => expect(peekNeedAppUpdate).toHaveBeenCalled());
+    expect(t.calls.sort()).toEqual(['getRecommendUsers', 'getTodayMatchCount']);
     expect(t.recommendQueries).toEqual([expect.objectContaining({ exclude_ids: '8' })]);
     expect(t.deps.ui.preloadCard).not.toHaveBeenCalled();
     answer.resolve([user(1), user(2)]);
-    await init;
+    await vi.waitFor(() => expect(t.deps.ui.preloadCard).toHaveBeenCalled());
     expect(vi.mocked(t.deps.ui.preloadCard).mock.calls.map(([u]) => u.id)).toEqual([1]);
+    expect(t.calls).not.toContain('getPassport');
+    frame.resolve(undefined);
+    await init;
+    expect(t.calls).toContain('getPassport');
+    expect(peekNeedAppUpdate).toHaveBeenCalledTimes(1);
 
     // A quiet reload that keeps the top card does not load its photo again.
     await t.page.loadData(true);

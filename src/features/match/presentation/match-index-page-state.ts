@@ -142,9 +142,15 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     // Each piece of the decoration takes its own failure; a late port is no reason to skip it.
     await this.deps.decorationReady().catch(() => undefined);
     if (this.disposed) return;
+    // The update bar sits above the card: asked beside the deck, it never pushes a drawn card down.
+    void this.decor.refreshUpdateBar();
+    await deck;
+    // The rest is drawn only once the card has been: asked beside the deck, its sends and answers
+    // took a slow phone's main thread from the card's frame.
+    await this.deps.nextFrame();
+    if (this.disposed) return;
     this.decor.loadAll();
     this.tools.loadAll();
-    await deck;
     void this.maybeShowStartupPopup();
   }
 
