@@ -217,10 +217,12 @@ export function SquareFeedList({
     ahead.current = { posts, precache };
   });
 
-  // The range built, as last committed, and the way the list last scrolled.
+  // The range built, as last committed, and the way the list last scrolled: from the scroller's
+  // own offset, which moves only with a scroll. The list's offset in it sits below the header, and
+  // read at rest as a move upwards it left the builder nothing to build until the first scroll.
   const built = useRef(range);
   const dir = useRef<1 | -1>(1);
-  const lastTop = useRef(0);
+  const lastScroll = useRef(0);
   const [builder] = useState(() => new IdleBuilder());
   // Posts whose pictures are in memory (true) or on their way (false).
   const pictures = useRef(new Map<number, boolean>());
@@ -254,9 +256,10 @@ export function SquareFeedList({
     const el = scroller.current;
     const list = listRef.current;
     if (!el || !list) return;
-    const top = el.scrollTop - list.offsetTop;
-    if (top !== lastTop.current) dir.current = top > lastTop.current ? 1 : -1;
-    lastTop.current = top;
+    const scrolled = el.scrollTop;
+    if (scrolled !== lastScroll.current) dir.current = scrolled > lastScroll.current ? 1 : -1;
+    lastScroll.current = scrolled;
+    const top = scrolled - list.offsetTop;
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
     if (sameRange(asked.current, w)) return;
     asked.current = w;
