@@ -161,7 +161,10 @@ const BUILD_ROOM_MS = 10;
  * nothing, instead of building several in one frame.
  */
 export function aheadOf(w: Range, dir: 1 | -1, count: number): Range {
-  return dir > 0
+  // Scrolled up to the top, nothing lies above: the cards below are the next a scroll meets. (At
+  // the end the next page is on its way, and what it brings is built below.)
+  const down = dir > 0 || w.start <= 0;
+  return down
     ? { start: w.start, end: Math.min(count, w.end + AHEAD) }
     : { start: Math.max(0, w.start - AHEAD), end: w.end };
 }
