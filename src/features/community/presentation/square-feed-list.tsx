@@ -150,10 +150,13 @@ function extentOf(posts: readonly Post[], heights: HeightBook, from: number, to:
 /** Cards built ahead of the window, in the way the list last scrolled, while the page is idle. */
 const AHEAD = 8;
 /**
- * The idle time a card's build needs (its render and commit take several milliseconds on a
- * phone-class CPU): less left in the frame and it waits for the next, instead of running into it.
+ * The idle time left in a frame for the builder to build a card in it. On a phone-class CPU a card
+ * takes 8 to 18 ms, more than a scrolled frame ever leaves, and holding out for 10 ms left most of
+ * the cards to the window's own steps, which build two or more in one task and miss the next
+ * frame. A card built in a shorter slice runs past the slice's deadline but not, as traced, past
+ * the frame's.
  */
-const BUILD_ROOM_MS = 10;
+const BUILD_ROOM_MS = 6;
 
 /**
  * The built range the idle builder works towards: the window and, in the way the list scrolls,
