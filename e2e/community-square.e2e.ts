@@ -263,6 +263,26 @@ test('cards built as the square scrolls show their pictures in their first build
   expect(new Set(probe.heights)).toEqual(new Set([tall]));
 });
 
+test('the square builds the cards below its window while it rests, before any scroll', async ({ page }) => {
+  await page.request.post(`${fixture}/api/test/square-seed`, { data: { reset: true, count: 20 } });
+  await signInByPassword(page);
+  await page.getByRole('tab', { name: '社区' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  // The window holds three screens below the top; the cards built ahead of it reach well past that.
+  await expect
+    .poll(
+      () =>
+        scroller(page).evaluate((el) => {
+          const last = [...el.querySelectorAll('[data-feed-id]')].at(-1);
+          const bottom = last ? last.getBoundingClientRect().bottom : 0;
+          return (bottom - el.getBoundingClientRect().top) / el.clientHeight;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(5);
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+});
+
 test('a page of posts arriving at the end of the square is shown below, not scrolled past', async ({
   page,
 }) => {

@@ -78,11 +78,14 @@ describe('the feed window', () => {
   });
 
   it.each([
-    ['scrolling down', 1, 100, { start: 16, end: 34 }],
-    ['scrolling up', -1, 100, { start: 8, end: 26 }],
-    ['near the end of the list', 1, 28, { start: 16, end: 28 }],
-  ] as const)('builds ahead in the way the list scrolls: %s', (_, dir, count, want) => {
-    expect(aheadOf({ start: 16, end: 26 }, dir, count)).toEqual(want);
+    ['scrolling down', { start: 16, end: 26 }, 1, 100, { start: 16, end: 34 }],
+    ['scrolling up', { start: 16, end: 26 }, -1, 100, { start: 8, end: 26 }],
+    ['near the end of the list', { start: 16, end: 26 }, 1, 28, { start: 16, end: 28 }],
+    // Nothing lies above the top: the builder turns down rather than rest.
+    ['scrolled up to the top', { start: 0, end: 10 }, -1, 100, { start: 0, end: 18 }],
+    ['up to the top of a short list', { start: 0, end: 6 }, -1, 6, { start: 0, end: 6 }],
+  ] as const)('builds ahead in the way the list scrolls: %s', (_, w, dir, count, want) => {
+    expect(aheadOf(w, dir, count)).toEqual(want);
   });
 
   it.each([

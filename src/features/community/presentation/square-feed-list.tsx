@@ -150,10 +150,13 @@ function extentOf(posts: readonly Post[], heights: HeightBook, from: number, to:
 /** Cards built ahead of the window, in the way the list last scrolled, while the page is idle. */
 const AHEAD = 8;
 /**
- * The idle time a card's build needs (its render and commit take several milliseconds on a
- * phone-class CPU): less left in the frame and it waits for the next, instead of running into it.
+ * The idle time left in a frame for the builder to build a card in it. On a phone-class CPU a card
+ * takes 8 to 18 ms, more than a scrolled frame ever leaves, and holding out for 10 ms left most of
+ * the cards to the window's own steps, which build two or more in one task and miss the next
+ * frame. A card built in a shorter slice runs past the slice's deadline but not, as traced, past
+ * the frame's.
  */
-const BUILD_ROOM_MS = 10;
+const BUILD_ROOM_MS = 6;
 
 /**
  * The built range the idle builder works towards: the window and, in the way the list scrolls,
@@ -161,7 +164,10 @@ const BUILD_ROOM_MS = 10;
  * nothing, instead of building several in one frame.
  */
 export function aheadOf(w: Range, dir: 1 | -1, count: number): Range {
-  return dir > 0
+  // Scrolled up to the top, nothing lies above: the cards below are the next a scroll meets. (At
+  // the end the next page is on its way, and what it brings is built below.)
+  const down = dir > 0 || w.start <= 0;
+  return down
     ? { start: w.start, end: Math.min(count, w.end + AHEAD) }
     : { start: Math.max(0, w.start - AHEAD), end: w.end };
 }
@@ -217,10 +223,12 @@ export function SquareFeedList({
     ahead.current = { posts, precache };
   });
 
-  // The range built, as last committed, and the way the list last scrolled.
+  // The range built, as last committed, and the way the list last scrolled: from the scroller's
+  // own offset, which moves only with a scroll. The list's offset in it sits below the header, and
+  // read at rest as a move upwards it left the builder nothing to build until the first scroll.
   const built = useRef(range);
   const dir = useRef<1 | -1>(1);
-  const lastTop = useRef(0);
+  const lastScroll = useRef(0);
   const [builder] = useState(() => new IdleBuilder());
   // Posts whose pictures are in memory (true) or on their way (false).
   const pictures = useRef(new Map<number, boolean>());
@@ -254,9 +262,10 @@ export function SquareFeedList({
     const el = scroller.current;
     const list = listRef.current;
     if (!el || !list) return;
-    const top = el.scrollTop - list.offsetTop;
-    if (top !== lastTop.current) dir.current = top > lastTop.current ? 1 : -1;
-    lastTop.current = top;
+    const scrolled = el.scrollTop;
+    if (scrolled !== lastScroll.current) dir.current = scrolled > lastScroll.current ? 1 : -1;
+    lastScroll.current = scrolled;
+    const top = scrolled - list.offsetTop;
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
     if (sameRange(asked.current, w)) return;
     asked.current = w;
