@@ -6,7 +6,7 @@
 // reaches them, then back to the top; the baseline scrolls the boxes down and up the same way.
 // Each side runs unthrottled and with the CPU slowed 4x (a phone-class CPU; QZ_BENCH_CPU_RATES
 // names others), the square reloaded before each run. Figures: frame times (median, 95th and 99th
-// percentile, worst), frames over 16.7 and 33.4 ms from frame callbacks, long-animation-frame
+// percentile, worst), frames over 16.7 and 25 ms from frame callbacks, long-animation-frame
 // entries and the largest DOM node count.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

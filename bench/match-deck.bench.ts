@@ -74,7 +74,7 @@ try {
         .padStart(8)} ${String(s.over).padStart(10)} ${String(s.dropped).padStart(10)}`;
     console.log(`match deck: ${CARDS} cards swiped by pointer drags in ${(swipeMs / 1000).toFixed(1)} s`);
     console.log(
-      `${''.padEnd(10)} ${'frames'.padStart(7)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'>16.7ms'.padStart(10)} ${'>33.4ms'.padStart(10)}`,
+      `${''.padEnd(10)} ${'frames'.padStart(7)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'>16.7ms'.padStart(10)} ${'>25ms'.padStart(10)}`,
     );
     console.log(row('swiping', swiping));
     console.log(row('idle', idle));

@@ -4,13 +4,14 @@ import type { Page } from '@playwright/test';
 export function stats(deltas: number[]) {
   const s = [...deltas].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-  // Deltas just over 16.7 ms are vsync jitter; over 33.4 ms a frame was dropped.
+  // Deltas just over 16.7 ms are vsync jitter; past one and a half vsyncs (25 ms) one was missed: a
+  // single miss reads 33.3 ms, so a 33.4 ms cut would count only the double ones.
   return {
     frames: s.length,
     median: at(0.5),
     p95: at(0.95),
     over: s.filter((d) => d > 16.7).length,
-    dropped: s.filter((d) => d > 33.4).length,
+    dropped: s.filter((d) => d > 25).length,
   };
 }
 

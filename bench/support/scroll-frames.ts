@@ -11,7 +11,7 @@ export interface ScrollFigures {
   readonly frames: number;
   /** Frames over 16.7 ms. */
   readonly over: number;
-  /** Frames over 33.4 ms: at least one vsync missed. */
+  /** Frames over 25 ms (one and a half vsyncs): at least one vsync missed, read as 33.3 ms. */
   readonly dropped: number;
   readonly longFrames: number;
   readonly longFrameWorst: number;
@@ -67,7 +67,7 @@ const SCROLL = `async ({ sel, px, end }) => {
     worst: sorted.at(-1) ?? 0,
     frames: deltas.length,
     over: deltas.filter((d) => d > 16.7).length,
-    dropped: deltas.filter((d) => d > 33.4).length,
+    dropped: deltas.filter((d) => d > 25).length,
     longFrames: long.length,
     longFrameWorst: long.length ? Math.max(...long) : 0,
     maxNodes: Math.max(maxNodes, document.getElementsByTagName('*').length),
@@ -111,7 +111,7 @@ export function printFigures(title: string, ours: string, base: string, a: Scrol
   row('worst frame', a.worst, b.worst, 'ms');
   row('frames', a.frames, b.frames, '', 0);
   row('frames over 16.7 ms', a.over, b.over, '', 0);
-  row('dropped frames (> 33.4 ms)', a.dropped, b.dropped, '', 0);
+  row('dropped frames (> 25 ms)', a.dropped, b.dropped, '', 0);
   row('long animation frames', a.longFrames, b.longFrames, '', 0);
   row('worst long animation frame', a.longFrameWorst, b.longFrameWorst, 'ms');
   row('largest DOM node count', a.maxNodes, b.maxNodes, '', 0);
