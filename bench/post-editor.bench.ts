@@ -39,6 +39,13 @@ try {
     const { default: Quill } = (await load('quill/core')) as {
       default: new (el: HTMLElement, o: object) => QuillLike;
     };
+    // The composer's route fetches the editor's document model before its page makes a document.
+    const { port, portsReady } = (await load('/src/platform/index.ts')) as {
+      port(name: 'richEditor'): { prepare(): Promise<void> };
+      portsReady(): Promise<void>;
+    };
+    await portsReady();
+    await port('richEditor').prepare();
     const { PostEditorController } = (await load(
       '/src/features/community/editor/post-editor-controller.ts',
     )) as {
