@@ -16,27 +16,25 @@ closePhonesAfterEach();
 
 interface Drawn {
   rows: number;
-  inert: boolean;
-  hidden: boolean;
+  clipped: boolean;
   inView: boolean;
   focused: boolean;
   removed: boolean;
 }
 
-// Notes every element put straight under the body that holds chat rows: how it is hidden, whether
-// focus ever went inside, and whether it is gone again.
+// Notes every element put in the page that holds chat rows and is hidden from assistive tech: where
+// it is, whether focus ever went inside, and whether it is gone again.
 const watchBody = `(() => {
   window.qzDrawn = [];
   new MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
-        if (n.nodeType !== 1 || n.parentNode !== document.body || !n.querySelector('[data-row-side]')) continue;
+        if (n.nodeType !== 1 || n.getAttribute('aria-hidden') !== 'true' || !n.querySelector('[data-row-side]')) continue;
         const box = n.getBoundingClientRect();
         window.qzDrawn.push({
           el: n,
           rows: n.querySelectorAll('[data-row-side]').length,
-          inert: n.inert && n.getAttribute('aria-hidden') === 'true',
-          hidden: getComputedStyle(n).visibility === 'hidden' && getComputedStyle(n).pointerEvents === 'none',
+          clipped: getComputedStyle(n).overflow === 'hidden',
           inView: box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight,
           focused: false,
           removed: false,
@@ -99,8 +97,8 @@ test('the message tab draws its top chat once out of sight and takes it down; th
   await expect(row).toBeVisible();
   await expect.poll(async () => (await drawn(lin)).map((d) => d.removed)).toEqual([true]);
   const [once] = await drawn(lin);
-  expect(once).toEqual({ rows: 1, inert: true, hidden: true, inView: false, focused: false, removed: true });
-  await expect(lin.locator('body > [aria-hidden="true"][inert]')).toHaveCount(0);
+  expect(once).toEqual({ rows: 1, clipped: true, inView: false, focused: false, removed: true });
+  await expect(lin.locator('[aria-hidden="true"]:has([data-row-side])')).toHaveCount(0);
   // A tap on a row is run once off the document: nothing there hears it, and nothing navigates.
   const taps = () => lin.evaluate(() => (window as unknown as { qzTaps: Taps }).qzTaps);
   await expect.poll(async () => (await taps()).types).toContain('click');

@@ -41,7 +41,8 @@ export function GlobalStack({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <QzMediaScope media={withoutBottomInset(media)}>
-      <div className={c.stack}>
+      {/* The pages' parent: a page drawn ahead out of sight is drawn here, to inherit as pages do. */}
+      <div className={c.stack} data-page-stack="">
         {children ?? <div className={c.empty} />}
         {shown ? <layers.Screen /> : null}
       </div>

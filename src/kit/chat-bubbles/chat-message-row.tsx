@@ -304,6 +304,9 @@ export function ChatMessageRow({ m, ctx, entry }: { m: Message; ctx: ChatRowCont
   );
 }
 
+/** A row's avatar's size, from the screen's rpx. */
+export const rowAvatarSize = (rpx: (value: number) => number) => rpx(68);
+
 const RowView = memo(function RowView({
   m,
   ctx,
@@ -314,7 +317,7 @@ const RowView = memo(function RowView({
   if (m.isSystem) return <SystemPill text={m.content} entry={entry} />;
   const mine = f.mine;
   const notes = rowNotes(m, mine, ctx.readMarkId);
-  const avatarSize = r(68);
+  const avatarSize = rowAvatarSize(r);
   const badgeTap = ctx.onMsgLongPress;
   return (
     <div

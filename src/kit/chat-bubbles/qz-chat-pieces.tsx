@@ -7,6 +7,9 @@ import { useRpx } from '../../theme/qz-media-scope';
 import { auditNoteLook, snapLabelLook } from './chat-bubble-rules';
 import s from './qz-chat-pieces.module.css';
 
+/** The pixel width an avatar of `size` is decoded to: sharp at three device pixels a point. */
+export const avatarDecodeWidth = (size: number) => Math.min(1600, Math.round(size * 3));
+
 /** The round avatar beside a chat row; a pink ring for mine, blue for the peer's. */
 export function QzChatAvatar({
   url,
@@ -36,7 +39,7 @@ export function QzChatAvatar({
           width={size}
           height={size}
           fit="cover"
-          decodeWidth={Math.min(1600, Math.round(size * 3))}
+          decodeWidth={avatarDecodeWidth(size)}
           onError={() => setFailed(url)}
         />
       ) : (

@@ -106,6 +106,16 @@ export function pictureIn(req: QzImageRequest): Promise<void> {
   );
 }
 
+/**
+ * Brings a web picture into memory and keeps `count` loaded elements of it: a page about to draw
+ * it that many times at once takes each from the pool rather than building and loading new ones.
+ */
+export async function stockPicture(req: QzImageRequest, count: number): Promise<void> {
+  await pictureIn(req);
+  const kept = keptSnapshot(req);
+  if (kept) await preloadPicture(kept.snap.src, count);
+}
+
 /** Where a picture comes from and how far it has loaded; the view draws the snapshot. */
 export class QzImageLoader extends StateBase<QzImageSnapshot> {
   private lastKey = '';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetProcessState } from '../../utils/process-reset';
-import { forgetPictures, givePicture, pictureLoaded, takePicture } from './qz-picture-pool';
+import { forgetPictures, givePicture, pictureLoaded, preloadPicture, takePicture } from './qz-picture-pool';
 import { forgetUrl, memoryKey, rememberBlob } from './qz-image-memory';
 
 /** Just what the pool reads of a picture element. */
@@ -24,6 +24,11 @@ class FakeImg {
     this.complete = true;
     this.naturalWidth = 300;
     return this;
+  }
+  decode(): Promise<void> {
+    if (this.attrs.get('src') === 'blob:broken') return Promise.reject(new Error('EncodingError'));
+    this.load();
+    return Promise.resolve();
   }
 }
 
@@ -84,5 +89,20 @@ describe('the pool of loaded picture elements', () => {
     givePicture(shown as unknown as HTMLImageElement);
     forgetUrl('https://cdn.test/p.png');
     expect(takePicture(url)).not.toBe(shown);
+  });
+
+  it('preloads as many loaded elements of an address as asked, counting those kept', async () => {
+    const kept = img().load();
+    givePicture(kept as unknown as HTMLImageElement);
+    expect(await preloadPicture('blob:a', 3)).toBe(true);
+    const three = [img(), img(), img()];
+    expect(new Set(three).size).toBe(3);
+    expect(three).toContain(kept);
+    expect(three.every((el) => el.complete)).toBe(true);
+    // The pool is empty again for the address.
+    expect(img().complete).toBe(false);
+
+    expect(await preloadPicture('blob:broken', 2)).toBe(false);
+    expect((takePicture('blob:broken') as unknown as FakeImg).complete).toBe(false);
   });
 });

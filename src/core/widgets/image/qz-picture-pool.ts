@@ -32,20 +32,21 @@ export function takePicture(src: string): HTMLImageElement {
 }
 
 /**
- * Loads and decodes `src` into a kept element before any view shows it: the view then draws it in
- * the one build that reveals it, with no decode in the frame and no second build on its load
- * event. False where it cannot (no document, or the picture would not decode): the view loads it
- * itself.
+ * Loads and decodes `src` into `count` kept elements (counting those already kept) before any view
+ * shows it: the views then draw it in the one build that reveals it, with no new element, no decode
+ * in the frame and no second build on its load event. False where it cannot (no document, or the
+ * picture would not decode): the view loads it itself.
  */
-export async function preloadPicture(src: string): Promise<boolean> {
+export async function preloadPicture(src: string, count = 1): Promise<boolean> {
   if (typeof document === 'undefined') return false;
-  const img = takePicture(src);
+  // All taken before any is given back, so each is an element of its own.
+  const els = Array.from({ length: Math.max(1, count) }, () => takePicture(src));
   try {
-    await img.decode();
+    await Promise.all(els.map((img) => img.decode()));
   } catch {
     return false;
   }
-  givePicture(img);
+  for (const img of els) givePicture(img);
   return true;
 }
 

@@ -6,16 +6,25 @@ import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { Message } from '../../../data/model/message/message';
+import type { Json } from '../../../core/utils/json';
 import { ChatRoomBody, type ChatRoomPageState, type ChatRoomSnapshot } from '../../chat';
 import { whenIdle } from '../../../core/utils/idle-snapshot';
 import { readRoomAhead, readRoomModels, runChatTapRoad } from './chat-tap-road';
 import { sessionProvider } from '../../../core/auth/session-notifier';
+import { stockPicture } from '../../../core/widgets/image/qz-image-loader';
+import { avatarDecodeWidth } from '../../../kit/chat-bubbles/qz-chat-pieces';
+import { rowAvatarSize } from '../../../kit/chat-bubbles/chat-message-row';
+import { rpx } from '../../../theme/rpx';
+import { windowMedia } from '../../../theme/window-media';
+import { ApiClient } from '../../../core/network/api-client';
 
-// Out of view, undrawn, unreachable and unannounced; laid out at the window's size so its text
-// breaks and shapes as the room's does.
+// Out of view and clipped; laid out at the window's size so its text breaks and shapes as the
+// room's does. Not inert, hidden or untouchable by style: each of those is inherited, and rows that
+// inherit other than the room's leave the style engine nothing of this draw to reuse, so the
+// room's first frame matched every rule afresh. Unannounced by its label; nothing in it keeps
+// focus.
 const HOST_STYLE =
-  'position:fixed;top:0;left:-200vw;width:100vw;height:100vh;visibility:hidden;' +
-  'pointer-events:none;overflow:hidden;contain:strict;z-index:-1';
+  'position:fixed;top:0;left:-200vw;width:100vw;height:100vh;overflow:hidden;contain:strict;z-index:-1';
 
 let drawn = false;
 
@@ -54,7 +63,7 @@ const plainRow = (m: Message) => m.isSystem || m.type === 'text' || m.type === '
  */
 export function drawChatFirstRows(
   rows: readonly Message[],
-  ids: { myId: number; peerId: number },
+  ids: { myId: number; peerId: number; peerAvatar: string },
   wanted: () => boolean,
 ): void {
   if (drawn || !wanted()) return;
@@ -64,9 +73,11 @@ export function drawChatFirstRows(
   drawn = true;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
   host.style.cssText = HOST_STYLE;
-  document.body.append(host);
+  host.addEventListener('focusin', (e) => (e.target as HTMLElement).blur(), true);
+  // Among the pages, so its rows inherit what the room's will: the style engine then matches the
+  // room's first frame from what this draw cached, as it does a later open's.
+  (document.querySelector('[data-page-stack]') ?? document.body).append(host);
   const root = createRoot(host);
   const takeDown = () => {
     root.unmount();
@@ -91,9 +102,43 @@ export function drawChatFirstRows(
         whenIdle(runChatTapRoad);
         whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
         whenIdle(() => whenIdle(() => readRoomAhead(rows, ids)));
+        whenIdle(() => {
+          void stockRoomAvatars(shown, ids, sessionProvider.read().getSnapshot().user).catch(() => undefined);
+        });
       }, 0),
     ),
   );
+}
+
+/** The rows a room's first window can show: the newest ones, with a margin. */
+const FIRST_WINDOW = 16;
+
+/**
+ * The avatars the room's first window draws, kept loaded in the picture pool as many times as it
+ * draws each: its first frame then takes them from the pool as a later open does, rather than
+ * building and loading a picture element for each row. Their addresses are looked up as the row
+ * looks them up (which leaves them known to it), at the size the row asks; web pictures only.
+ */
+async function stockRoomAvatars(
+  rows: readonly Message[],
+  ids: { myId: number; peerAvatar: string },
+  me: Json | null,
+): Promise<void> {
+  const mine = typeof me?.['avatar'] === 'string' ? me['avatar'] : '';
+  const counts = new Map<string, number>();
+  for (const m of rows.slice(-FIRST_WINDOW)) {
+    if (m.isSystem) continue;
+    // A call record's sender fields are not the peer's profile.
+    const ref = rowMine(m, ids.myId) ? mine : (m.type === 'call' ? '' : m.avatar) || ids.peerAvatar;
+    if (ref.trim() !== '') counts.set(ref, (counts.get(ref) ?? 0) + 1);
+  }
+  if (counts.size === 0) return;
+  const decodeWidth = avatarDecodeWidth(rowAvatarSize((v) => rpx(v, windowMedia())));
+  for (const [ref, n] of counts) {
+    const source = await ApiClient.instance.mediaURL(ref);
+    if (/^https?:\/\//i.test(source))
+      await stockPicture({ source, decodeWidth, pixelRatio: devicePixelRatio }, n);
+  }
 }
 
 /**

@@ -83,9 +83,10 @@ export interface MessageIndexDeps {
   /**
    * Reads a chat's first page in idle time and draws its newest rows once out of sight: the store's
    * statements, the rows' decoding and the room's row views are then warm for the room that opens
-   * it. `wanted` says whether the tab still shows; nothing is drawn once it does not.
+   * it, its avatars (`peerAvatar` the row's) among the pool's loaded pictures. `wanted` says
+   * whether the tab still shows; nothing is drawn once it does not.
    */
-  warmChat(peerId: number, wanted: () => boolean): void;
+  warmChat(peerId: number, peerAvatar: string, wanted: () => boolean): void;
   openGroupChat(groupId: number, title: string, extra?: Json): Promise<void>;
   knownRoute(path: string): boolean;
   warn(text: string): void;
@@ -141,13 +142,22 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
     push: (path) => void AppNav.push(path),
     go: (path) => AppNav.go(path),
     prefetch: (path) => AppNav.prefetch(path),
-    warmChat: (peer, wanted) =>
+    warmChat: (peer, peerAvatar, wanted) =>
       whenIdle(() => {
         const store = E2eeChatService.instance.store;
         const myId = asInt(sessionProvider.read().getSnapshot().user?.['id']);
-        void Promise.all([store.page(peer, CHAT_PAGE), store.pending(peer), import('./chat-first-draw')])
+        // The overlay views' style sheets come in before the out-of-sight draw: a sheet added after
+        // it sends the room's first style pass back to matching every rule afresh.
+        void Promise.all([
+          store.page(peer, CHAT_PAGE),
+          store.pending(peer),
+          import('./chat-first-draw'),
+          import('../../../core/widgets/qz-dialog-views'),
+          import('../../../core/widgets/qz-sheet-view'),
+        ])
           .then(([rows, , draw]) => {
-            if (wanted()) whenIdle(() => draw.drawChatFirstRows(rows, { myId, peerId: peer }, wanted));
+            if (wanted())
+              whenIdle(() => draw.drawChatFirstRows(rows, { myId, peerId: peer, peerAvatar }, wanted));
           })
           .catch(() => undefined);
       }),

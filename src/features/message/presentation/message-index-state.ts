@@ -165,7 +165,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     if (active === this._tickerEnabled) return;
     this._tickerEnabled = active;
     if (!active) return;
-    this._warmChat(this._convs.find((r) => !isGroupRow(r) && r.userId >= 1)?.userId);
+    this._warmChat(this._convs.find((r) => !isGroupRow(r) && r.userId >= 1));
     this._hubHintShown = false;
     if (this._currentTab === 'chat' && this._hubItems.length > 0) this._hubHintKey++;
     if (this._activatedOnce) {
@@ -261,9 +261,10 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       if (!current()) return;
       await applyLocalPreviews(list, this.deps);
       if (!current()) return;
-      const peers = list.filter((r) => !isGroupRow(r) && r.userId >= 1).map((r) => r.userId);
+      const chats = list.filter((r) => !isGroupRow(r) && r.userId >= 1);
+      const peers = chats.map((r) => r.userId);
       if (peers.length > 0) void this.deps.presence.watch(peers).catch(() => undefined);
-      this._warmChat(peers[0]);
+      this._warmChat(chats[0]);
       const count = isPlainMap(unread) ? asInt(unread['count']) : 0;
       if (convUnchanged(this._convs, list) && count === this._chatUnread) return;
       if (!convUnchanged(this._convs, list)) {
@@ -286,10 +287,10 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   }
 
   /** Once per tab: the top chat's first page is read ahead, for the tap that may open it. */
-  private _warmChat(peer: number | undefined): void {
-    if (this._chatWarmed || peer === undefined || !this._tickerEnabled) return;
+  private _warmChat(row: Conversation | undefined): void {
+    if (this._chatWarmed || row === undefined || !this._tickerEnabled) return;
     this._chatWarmed = true;
-    this.deps.warmChat(peer, () => this.mounted && this._tickerEnabled);
+    this.deps.warmChat(row.userId, row.avatar, () => this.mounted && this._tickerEnabled);
   }
 
   // ---- tabs and counts ----
