@@ -328,8 +328,7 @@ const RowView = memo(function RowView({
     >
       {mine ? null : (
         <RowAvatar
-          // A call record's sender fields are not the peer's profile.
-          own={m.type === 'call' ? '' : m.avatar}
+          own={rowOwnAvatar(m)}
           size={avatarSize}
           mine={false}
           {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
@@ -367,6 +366,14 @@ interface AvatarProps {
   size: number;
   mine: boolean;
   onTap?: () => void;
+}
+
+/**
+ * A peer's row's own picture, drawn before its side's. A call record's sender fields are not the
+ * peer's profile.
+ */
+export function rowOwnAvatar(m: Message): string {
+  return m.type === 'call' ? '' : m.avatar;
 }
 
 /**

@@ -13,7 +13,7 @@ import { readRoomAhead, readRoomModels, runChatTapRoad } from './chat-tap-road';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { stockPicture } from '../../../core/widgets/image/qz-image-loader';
 import { avatarDecodeWidth } from '../../../kit/chat-bubbles/qz-chat-pieces';
-import { rowAvatarSize } from '../../../kit/chat-bubbles/chat-message-row';
+import { rowAvatarSize, rowOwnAvatar } from '../../../kit/chat-bubbles/chat-message-row';
 import { rpx } from '../../../theme/rpx';
 import { windowMedia } from '../../../theme/window-media';
 import { ApiClient } from '../../../core/network/api-client';
@@ -128,8 +128,7 @@ async function stockRoomAvatars(
   const counts = new Map<string, number>();
   for (const m of rows.slice(-FIRST_WINDOW)) {
     if (m.isSystem) continue;
-    // A call record's sender fields are not the peer's profile.
-    const ref = rowMine(m, ids.myId) ? mine : (m.type === 'call' ? '' : m.avatar) || ids.peerAvatar;
+    const ref = rowMine(m, ids.myId) ? mine : rowOwnAvatar(m) || ids.peerAvatar;
     if (ref.trim() !== '') counts.set(ref, (counts.get(ref) ?? 0) + 1);
   }
   if (counts.size === 0) return;
