@@ -3,6 +3,7 @@ import { useQzMedia } from '../../../theme/qz-media-scope';
 import { HintScrollState, easeCurve, type HintScrollPosition } from './hint-scroll-state';
 import s from './lists.module.css';
 import { sleep } from '../../utils/sleep';
+import { afterFirstPaint } from '../page/first-page';
 
 export interface QzHintScrollViewProps {
   children: ReactNode;
@@ -109,7 +110,7 @@ export function QzHintScrollView({
       position,
       peekDistance: first.peekDistance,
       onHintShown: () => latest.current.onHintShown?.(),
-      afterNextFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
+      afterNextFrame: (run) => void afterFirstPaint(run),
       animationsOff: () => latest.current.animationsOff,
       wait: sleep,
     });

@@ -9,6 +9,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { LocationPermissionGate } from '../../../core/permissions/location-permission-gate';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { openExternalUrl } from '../../../core/utils/open-external-url';
+import { afterFirstPaint } from '../../../core/widgets/page/first-page';
 import { AppApi } from '../../../data/api/app-api';
 import { MatchApi } from '../../../data/api/match/match-api';
 import { SearchApi } from '../../../data/api/search-api';
@@ -91,7 +92,7 @@ export function matchIndexDeps(): MatchIndexDeps {
     emptyAvatar: () => emptyImg('avatar'),
     currentPath: () => AppNav.currentPath,
     // One animation frame after the first paint.
-    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    nextFrame: () => new Promise((resolve) => afterFirstPaint(resolve)),
     warn: (message, detail) => AppLog.w(message, detail),
     // The page may start before the ports beyond the first page's are in (see `decorationReady`).
     onResumed: (listener) => {

@@ -12,6 +12,7 @@ import { tabBadgeProvider } from '../../../core/notify/tab-badge';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { whenIdle } from '../../../core/utils/idle-snapshot';
+import { afterFirstPaint } from '../../../core/widgets/page/first-page';
 import { CoreUi } from '../../../core/ui/core-ui';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { GroupApi } from '../../../data/api/group/group-api';
@@ -168,7 +169,7 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
       const h = requestAnimationFrame(() => fn());
       return () => cancelAnimationFrame(h);
     },
-    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+    afterFrame: (fn) => void afterFirstPaint(fn),
     now: () => new Date(),
   };
 }
