@@ -68,6 +68,14 @@ export const ChatRowAvatarsContext = createContext<ChatRowAvatars>({ peer: '', m
 
 const isHttp = (s: string) => /^https?:\/\//i.test(s);
 
+/** `ref` as the row draws it, looked up where it needs a wait: an http(s) address, or "". */
+export async function remoteMediaURL(ref: string): Promise<string> {
+  const t = ref.trim();
+  if (t === '' || isHttp(t)) return t;
+  const u = await ApiClient.instance.mediaURL(t);
+  return isHttp(u) ? u : '';
+}
+
 /**
  * A media text from the service as an http(s) address, or "" while it resolves and for anything
  * else: a peer's text never reaches the picture loader as a device path. One resolved before (the
@@ -80,9 +88,8 @@ export function useRemoteMedia(ref: string): string {
   useEffect(() => {
     if (t === '' || isHttp(t) || known !== undefined) return;
     let live = true;
-    void ApiClient.instance
-      .mediaURL(t)
-      .then((u) => live && setResolved({ ref: t, url: isHttp(u) ? u : '' }))
+    void remoteMediaURL(t)
+      .then((url) => live && setResolved({ ref: t, url }))
       .catch(() => live && setResolved({ ref: t, url: '' }));
     return () => {
       live = false;

@@ -13,10 +13,9 @@ import { readRoomAhead, readRoomModels, runChatTapRoad } from './chat-tap-road';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { stockPicture } from '../../../core/widgets/image/qz-image-loader';
 import { avatarDecodeWidth } from '../../../kit/chat-bubbles/qz-chat-pieces';
-import { rowAvatarSize, rowOwnAvatar } from '../../../kit/chat-bubbles/chat-message-row';
+import { remoteMediaURL, rowAvatarSize, rowOwnAvatar } from '../../../kit/chat-bubbles/chat-message-row';
 import { rpx } from '../../../theme/rpx';
 import { windowMedia } from '../../../theme/window-media';
-import { ApiClient } from '../../../core/network/api-client';
 
 // Out of view and clipped; laid out at the window's size so its text breaks and shapes as the
 // room's does. Not inert, hidden or untouchable by style: each of those is inherited, and rows that
@@ -134,9 +133,8 @@ async function stockRoomAvatars(
   if (counts.size === 0) return;
   const decodeWidth = avatarDecodeWidth(rowAvatarSize((v) => rpx(v, windowMedia())));
   for (const [ref, n] of counts) {
-    const source = await ApiClient.instance.mediaURL(ref);
-    if (/^https?:\/\//i.test(source))
-      await stockPicture({ source, decodeWidth, pixelRatio: devicePixelRatio }, n);
+    const source = await remoteMediaURL(ref);
+    if (source !== '') await stockPicture({ source, decodeWidth, pixelRatio: devicePixelRatio }, n);
   }
 }
 
