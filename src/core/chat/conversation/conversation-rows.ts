@@ -38,7 +38,8 @@ export interface LaterCopies {
  * their listed rows first, and the patched row goes through `merge` in the same way. Rows that
  * did not change are never copied; the list is copied once, when something changed. Replacements
  * keep their place; new rows go in by binary search (those past the newest listed row appended),
- * in a sort only when they came out of order.
+ * in a sort only when they came out of order. `unlisted`: the caller found none of `incoming`
+ * listed, and the index is not asked again for them.
  */
 export function mergeById(
   rows: readonly Message[],
@@ -46,6 +47,7 @@ export function mergeById(
   incoming: readonly Message[],
   merge: (have: Message, next: Message) => Message | null,
   later?: LaterCopies,
+  unlisted = false,
 ): MergeOutcome {
   let out: Message[] | null = null;
   let changed = 0;
@@ -63,7 +65,7 @@ export function mergeById(
   let lastFresh = -Infinity;
   for (let k = 0; k < incoming.length; k++) {
     const m = incoming[k]!;
-    const i = index.get(m.id);
+    const i = unlisted ? undefined : index.get(m.id);
     if (i !== undefined) {
       const have = (out ?? rows)[i]!;
       const next = merge(have, m);

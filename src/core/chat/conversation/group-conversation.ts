@@ -143,6 +143,7 @@ export class GroupConversation extends Conversation {
       revoke: deps.revoke,
       rules: {
         admits: (m) => !removed.has(m.id),
+        admitsAll: () => removed.size === 0,
         // Only a burned or opened row, or one with the viewer open, keeps anything of its own.
         merge: (have, next) =>
           have.snapBurned || have.snapOpened || openSnap.id > 0
@@ -319,7 +320,7 @@ export class GroupConversation extends Conversation {
         if (this.disposed) return;
         const fresh = page.filter((m) => !this.find(m.id));
         if (fresh.length === 0) break;
-        this.merge(fresh);
+        this.merge(fresh, {}, undefined, true);
         this.world.listed({ kind: 'listed', rows: fresh, senders: [] });
       } catch (e) {
         this.world.warn('群聊定位消息加载失败', e);
@@ -371,7 +372,7 @@ export class GroupConversation extends Conversation {
       }
       if (fresh.length === 0) this.set({ hasMore: false });
       else {
-        this.merge(fresh, { hasMore: batch.length >= PAGE });
+        this.merge(fresh, { hasMore: batch.length >= PAGE }, undefined, true);
         this.world.listed({ kind: 'listed', rows: fresh, senders: [] });
       }
       return fresh;
@@ -590,7 +591,13 @@ export class GroupConversation extends Conversation {
    */
   protected override async receive(change: InboxChange): Promise<void> {
     if (this.disposed) return;
-    const { known, knownAt, unknown } = groupInboundOf(change, this.gid, this.world.myId(), this.listedIndex);
+    const { known, knownAt, unknown } = groupInboundOf(
+      change,
+      this.gid,
+      this.world.myId(),
+      this.listedIndex,
+      this.rows,
+    );
     if (known.length === 0 && unknown.length === 0) return;
     // Later copies alone need no look at the local hides: their rows are listed. The hides are in
     // memory once the first load read them, so a change goes from the feed to the list at once.
@@ -610,7 +617,7 @@ export class GroupConversation extends Conversation {
     // The whole change goes in as one burst, its new rows and its later copies: one merge of the
     // list, shown once.
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
-    const { patched } = this.merge(fresh, {}, { rows: known, at: knownAt, patch: patchRow });
+    const { patched } = this.merge(fresh, {}, { rows: known, at: knownAt, patch: patchRow }, true);
     if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
     // Their senders were learnt when they were listed.
@@ -894,11 +901,12 @@ export class GroupConversation extends Conversation {
     incoming: readonly Message[],
     extra: Parameters<Conversation['merge']>[1] = {},
     later?: Parameters<Conversation['merge']>[2],
+    unlisted = false,
   ): ReturnType<Conversation['merge']> {
     const known = this.newestOf === this.rows;
     // The viewer does not change while a merge runs: asked once, not once per row.
     this.openSnap.id = this.world.openSnapId();
-    const out = super.merge(incoming, extra, later);
+    const out = super.merge(incoming, extra, later, unlisted);
     if (known) {
       let top = this.newest;
       const fresh = out.fresh;
