@@ -503,39 +503,17 @@ export class GroupConversation extends Conversation {
   }
 
   /**
-   * Listed rows take what a later copy changed; one pass over the list. Answers the rows that
-   * changed.
+   * Listed rows take what later copies changed, by the road of the inbox's later copies: one merge
+   * of the list. Answers the rows that changed, as listed now.
    */
-  private patch(rows: readonly Message[]): Message[] {
+  private patch(rows: readonly Message[]): readonly Message[] {
     if (rows.length === 0 || this.disposed) return [];
-    const next = this.patched(rows);
-    if (next.size === 0) return [];
-    // Every id stays listed where it is: the merge replaces them in place, with no new index, and
-    // its rule keeps a snap open in the viewer open under the later copy.
-    this.merge([...next.values()]);
-    return this.listedOf(next.keys());
-  }
-
-  /** The listed rows that later copies change, patched, by id; nothing is listed yet. */
-  private patched(rows: readonly Message[]): Map<number, Message> {
-    const next = new Map<number, Message>();
-    for (const c of rows) {
-      if (c.id === 0 || c.id > LOCAL_ID_FROM) continue;
-      const e = next.get(c.id) ?? this.find(c.id);
-      if (!e) continue;
-      const patched = patchRow(e, c);
-      if (patched) next.set(c.id, patched);
-    }
-    return next;
-  }
-
-  private listedOf(ids: Iterable<number>): Message[] {
-    const listed: Message[] = [];
-    for (const id of ids) {
-      const m = this.find(id);
-      if (m) listed.push(m);
-    }
-    return listed;
+    // Optimistic rows are never a later copy of a listed one.
+    const later = rows.filter((c) => c.id !== 0 && c.id <= LOCAL_ID_FROM);
+    if (later.length === 0) return [];
+    // Every id stays listed where it is, with no new index, and the merge's rule keeps a snap open
+    // in the viewer open under the later copy.
+    return this.merge([], {}, { rows: later, patch: patchRow }).patched;
   }
 
   // --- live rows ---
