@@ -44,6 +44,8 @@ describe('mergeById', () => {
     const index = indexById(rows);
     const fresh = at.map((t, i) => row(1000 + i, t));
     const out = mergeById(rows, index, fresh, takeNext);
+    // The caller's word that none is listed changes nothing of the outcome.
+    expect(mergeById(rows, index, fresh, takeNext, undefined, true)).toEqual(out);
 
     expect(out.rows).toEqual([...rows, ...fresh].sort(compareMessages));
     expect(out.fresh).toEqual(fresh);
@@ -53,6 +55,22 @@ describe('mergeById', () => {
     // The index rebuilt from there is the index of the whole list.
     expect(indexById(out.rows, index, out.kept)).toEqual(indexById(out.rows));
     expect(rows).toHaveLength(100);
+  });
+
+  it('takes a repeated unlisted row once, through the merge rule', () => {
+    const rows = listed(3);
+    const again = row(1001, 10_000, '改');
+    const out = mergeById(
+      rows,
+      indexById(rows),
+      [row(1001, 10_000), row(1002, 11_000), again],
+      takeNext,
+      undefined,
+      true,
+    );
+    expect(out.fresh.map((m) => m.id)).toEqual([1001, 1002]);
+    expect(out.rows.map((m) => m.id)).toEqual([1, 2, 3, 1001, 1002]);
+    expect(out.rows[3]).toBe(again);
   });
 
   it('matches a full sort over random lists and changes', () => {

@@ -38,7 +38,8 @@ export interface LaterCopies {
  * their listed rows first, and the patched row goes through `merge` in the same way. Rows that
  * did not change are never copied; the list is copied once, when something changed. Replacements
  * keep their place; new rows go in by binary search (those past the newest listed row appended),
- * in a sort only when they came out of order.
+ * in a sort only when they came out of order. `unlisted`: the caller found none of `incoming`
+ * listed, and the index is not asked again for them.
  */
 export function mergeById(
   rows: readonly Message[],
@@ -46,6 +47,7 @@ export function mergeById(
   incoming: readonly Message[],
   merge: (have: Message, next: Message) => Message | null,
   later?: LaterCopies,
+  unlisted = false,
 ): MergeOutcome {
   let out: Message[] | null = null;
   let changed = 0;
@@ -58,12 +60,14 @@ export function mergeById(
     sameIds = p.sameIds;
     patched = p.patched;
   }
+  // Unlisted rows whose ids only rise hold no repeat either: they go on as they came, uncopied.
+  const asCame = unlisted && risingIds(incoming);
   let fresh: Message[] | null = null;
   let freshAt: Map<number, number> | null = null;
   let lastFresh = -Infinity;
-  for (let k = 0; k < incoming.length; k++) {
+  for (let k = 0; !asCame && k < incoming.length; k++) {
     const m = incoming[k]!;
-    const i = index.get(m.id);
+    const i = unlisted ? undefined : index.get(m.id);
     if (i !== undefined) {
       const have = (out ?? rows)[i]!;
       const next = merge(have, m);
@@ -95,9 +99,17 @@ export function mergeById(
     fresh.push(m);
   }
   const base = out ?? rows;
-  if (!fresh) return { rows: base, fresh: [], changed, patched, kept: sameIds ? rows.length : 0 };
-  const { list, first } = insertSorted(base, fresh, out !== null);
-  return { rows: list, fresh, changed, patched, kept: sameIds ? first : 0 };
+  const added = asCame ? incoming : fresh;
+  if (!added) return { rows: base, fresh: [], changed, patched, kept: sameIds ? rows.length : 0 };
+  const { list, first } = insertSorted(base, added, out !== null);
+  return { rows: list, fresh: added, changed, patched, kept: sameIds ? first : 0 };
+}
+
+/** Whether there are rows and each one's id is above the one's before it. */
+function risingIds(rows: readonly Message[]): boolean {
+  if (rows.length === 0) return false;
+  for (let k = 1; k < rows.length; k++) if (rows[k]!.id <= rows[k - 1]!.id) return false;
+  return true;
 }
 
 /**

@@ -153,6 +153,8 @@ export interface ConversationRules {
   prepare(rows: readonly Message[], road: ConversationRoad): Promise<Message[]>;
   /** Whether a row may be listed at all. */
   admits(m: Message): boolean;
+  /** True while `admits` refuses nothing, so a merge need not ask it row by row. */
+  admitsAll?(): boolean;
   /** A listed row and a new copy of it: the row to list, or null to keep the listed one. */
   merge(have: Message, next: Message): Message | null;
   /** Whether a row may be written to the store. */
@@ -322,23 +324,26 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
 
   /**
    * Merges rows into the list by id, and `later` copies into the rows they patch, in one listing;
-   * answers what it did.
+   * answers what it did. `unlisted`: the caller found none of `incoming` listed.
    */
   protected merge(
     incoming: readonly Message[],
     extra: Partial<ConversationSnapshot> = {},
     later?: LaterCopies,
+    unlisted = false,
   ): MergeOutcome {
-    const { admits } = this.rules;
+    const { admits, admitsAll } = this.rules;
     // Mostly every row is admitted, and the rows go on as they came.
     let admitted = incoming;
-    for (let i = 0; i < incoming.length; i++) {
-      if (admits(incoming[i]!)) continue;
-      admitted = incoming.filter((m) => admits(m));
-      break;
+    if (!admitsAll?.()) {
+      for (let i = 0; i < incoming.length; i++) {
+        if (admits(incoming[i]!)) continue;
+        admitted = incoming.filter((m) => admits(m));
+        break;
+      }
     }
     // Later copies only patch listed rows, which were admitted as they were listed.
-    const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge, later);
+    const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge, later, unlisted);
     if (out.fresh.length === 0 && out.changed === 0) {
       if (Object.keys(extra).length > 0) this.set(extra);
       return out;
@@ -754,6 +759,8 @@ export abstract class Conversation<Link = unknown> extends StateBase<Conversatio
     const ordered = sort ? [...rows].sort(compareRows) : rows;
     this.index = indexById(ordered, this.index, sort ? 0 : kept);
     const peerReadId = extra.peerReadId ?? this.snap.peerReadId;
-    this.set(mergedMap(extra, { rows: ordered, readMarkId: readMarkRowId(ordered, peerReadId) }));
+    // A list no one has read shows no mark, and the list is not walked for one.
+    const readMarkId = peerReadId > 0 ? readMarkRowId(ordered, peerReadId) : 0;
+    this.set(mergedMap(extra, { rows: ordered, readMarkId }));
   }
 }

@@ -39,20 +39,35 @@ describe('the group arrivals', () => {
   it("takes other members' inbox rows of this group only", async () => {
     const rows = [await msg(1), await msg(2, { sender_id: ME }), await msg(3), await msg(2_000_000_000_000)];
     // Row 3 is listed fifth.
-    const listed = new Map([[3, 4]]);
+    const listedRows = await Promise.all([40, 41, 42, 43, 3].map((id) => msg(id)));
+    const listed = new Map(listedRows.map((m, i) => [m.id, i]));
     const ids = (g: { known: { id: number }[]; knownAt: number[]; unknown: { id: number }[] }) => ({
       known: g.known.map((m) => m.id),
       knownAt: g.knownAt,
       unknown: g.unknown.map((m) => m.id),
     });
     const none = { known: [], knownAt: [], unknown: [] };
-    expect(ids(groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed))).toEqual({
+    expect(ids(groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed, listedRows))).toEqual({
       known: [3],
       knownAt: [4],
       unknown: [1],
     });
-    expect(ids(groupInboundOf({ scope: groupScope(GID + 1), rows }, GID, ME, listed))).toEqual(none);
-    expect(ids(groupInboundOf({ scope: peerScope(MEMBER), rows }, GID, ME, listed))).toEqual(none);
+    expect(ids(groupInboundOf({ scope: groupScope(GID + 1), rows }, GID, ME, listed, listedRows))).toEqual(
+      none,
+    );
+    expect(ids(groupInboundOf({ scope: peerScope(MEMBER), rows }, GID, ME, listed, listedRows))).toEqual(
+      none,
+    );
+  });
+
+  it('finds later copies in and out of their listed order', async () => {
+    const listedRows = await Promise.all([20, 21, 22, 23].map((id) => msg(id)));
+    const listed = new Map(listedRows.map((m, i) => [m.id, i]));
+    const rows = await Promise.all([21, 22, 99, 23, 20, 21].map((id) => msg(id)));
+    const g = groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed, listedRows);
+    expect(g.known.map((m) => m.id)).toEqual([21, 22, 23, 20, 21]);
+    expect(g.knownAt).toEqual([1, 2, 3, 0, 1]);
+    expect(g.unknown.map((m) => m.id)).toEqual([99]);
   });
 
   it.each<[string, number, number, number[][]]>([

@@ -13,14 +13,15 @@ export interface GroupInbound {
 
 /**
  * The rows of an inbox write that are other members' lines of group `groupId`, sealed for the
- * list and sorted by whether `listed` (the list's index by id) holds their id, in one pass; none
- * for another scope. Own rows come back through the outbox and the echo instead.
+ * list and sorted by whether `listed` (the list's index by id, of `listedRows`) holds their id, in
+ * one pass; none for another scope. Own rows come back through the outbox and the echo instead.
  */
 export function groupInboundOf(
   change: InboxChange,
   groupId: number,
   myId: number,
   listed: ReadonlyMap<number, number>,
+  listedRows: readonly Message[],
 ): GroupInbound {
   const known: Message[] = [];
   const knownAt: number[] = [];
@@ -28,17 +29,21 @@ export function groupInboundOf(
   const { scope } = change;
   if (scope.kind !== 'group' || scope.groupId !== groupId) return { known, knownAt, unknown };
   const rows = change.rows;
+  // Both are in message order: a later copy mostly patches the row after the one before it, which
+  // is looked at before the index is asked.
+  let next = -1;
   for (let k = 0; k < rows.length; k++) {
     const stored = rows[k]!;
     // Only a snap is sealed; most rows are none.
     const m = stored.snap === '' && stored.snapType === '' ? stored : sealGroupSnap(stored);
     const id = m.id;
     if (id === 0 || id > LOCAL_ID_FROM || (myId > 0 && m.senderId === myId)) continue;
-    const at = listed.get(id);
+    const at = next >= 0 && listedRows[next]?.id === id ? next : listed.get(id);
     if (at === undefined) unknown.push(m);
     else {
       known.push(m);
       knownAt.push(at);
+      next = at + 1;
     }
   }
   return { known, knownAt, unknown };

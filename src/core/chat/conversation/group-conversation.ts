@@ -143,6 +143,7 @@ export class GroupConversation extends Conversation {
       revoke: deps.revoke,
       rules: {
         admits: (m) => !removed.has(m.id),
+        admitsAll: () => removed.size === 0,
         // Only a burned or opened row, or one with the viewer open, keeps anything of its own.
         merge: (have, next) =>
           have.snapBurned || have.snapOpened || openSnap.id > 0
@@ -319,7 +320,7 @@ export class GroupConversation extends Conversation {
         if (this.disposed) return;
         const fresh = page.filter((m) => !this.find(m.id));
         if (fresh.length === 0) break;
-        this.merge(fresh);
+        this.merge(fresh, {}, undefined, true);
         this.world.listed({ kind: 'listed', rows: fresh, senders: [] });
       } catch (e) {
         this.world.warn('群聊定位消息加载失败', e);
@@ -371,7 +372,7 @@ export class GroupConversation extends Conversation {
       }
       if (fresh.length === 0) this.set({ hasMore: false });
       else {
-        this.merge(fresh, { hasMore: batch.length >= PAGE });
+        this.merge(fresh, { hasMore: batch.length >= PAGE }, undefined, true);
         this.world.listed({ kind: 'listed', rows: fresh, senders: [] });
       }
       return fresh;
@@ -502,39 +503,17 @@ export class GroupConversation extends Conversation {
   }
 
   /**
-   * Listed rows take what a later copy changed; one pass over the list. Answers the rows that
-   * changed.
+   * Listed rows take what later copies changed, by the road of the inbox's later copies: one merge
+   * of the list. Answers the rows that changed, as listed now.
    */
-  private patch(rows: readonly Message[]): Message[] {
+  private patch(rows: readonly Message[]): readonly Message[] {
     if (rows.length === 0 || this.disposed) return [];
-    const next = this.patched(rows);
-    if (next.size === 0) return [];
-    // Every id stays listed where it is: the merge replaces them in place, with no new index, and
-    // its rule keeps a snap open in the viewer open under the later copy.
-    this.merge([...next.values()]);
-    return this.listedOf(next.keys());
-  }
-
-  /** The listed rows that later copies change, patched, by id; nothing is listed yet. */
-  private patched(rows: readonly Message[]): Map<number, Message> {
-    const next = new Map<number, Message>();
-    for (const c of rows) {
-      if (c.id === 0 || c.id > LOCAL_ID_FROM) continue;
-      const e = next.get(c.id) ?? this.find(c.id);
-      if (!e) continue;
-      const patched = patchRow(e, c);
-      if (patched) next.set(c.id, patched);
-    }
-    return next;
-  }
-
-  private listedOf(ids: Iterable<number>): Message[] {
-    const listed: Message[] = [];
-    for (const id of ids) {
-      const m = this.find(id);
-      if (m) listed.push(m);
-    }
-    return listed;
+    // Optimistic rows are never a later copy of a listed one.
+    const later = rows.filter((c) => c.id !== 0 && c.id <= LOCAL_ID_FROM);
+    if (later.length === 0) return [];
+    // Every id stays listed where it is, with no new index, and the merge's rule keeps a snap open
+    // in the viewer open under the later copy.
+    return this.merge([], {}, { rows: later, patch: patchRow }).patched;
   }
 
   // --- live rows ---
@@ -590,7 +569,13 @@ export class GroupConversation extends Conversation {
    */
   protected override async receive(change: InboxChange): Promise<void> {
     if (this.disposed) return;
-    const { known, knownAt, unknown } = groupInboundOf(change, this.gid, this.world.myId(), this.listedIndex);
+    const { known, knownAt, unknown } = groupInboundOf(
+      change,
+      this.gid,
+      this.world.myId(),
+      this.listedIndex,
+      this.rows,
+    );
     if (known.length === 0 && unknown.length === 0) return;
     // Later copies alone need no look at the local hides: their rows are listed. The hides are in
     // memory once the first load read them, so a change goes from the feed to the list at once.
@@ -610,7 +595,7 @@ export class GroupConversation extends Conversation {
     // The whole change goes in as one burst, its new rows and its later copies: one merge of the
     // list, shown once.
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
-    const { patched } = this.merge(fresh, {}, { rows: known, at: knownAt, patch: patchRow });
+    const { patched } = this.merge(fresh, {}, { rows: known, at: knownAt, patch: patchRow }, true);
     if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
     // Their senders were learnt when they were listed.
@@ -894,11 +879,12 @@ export class GroupConversation extends Conversation {
     incoming: readonly Message[],
     extra: Parameters<Conversation['merge']>[1] = {},
     later?: Parameters<Conversation['merge']>[2],
+    unlisted = false,
   ): ReturnType<Conversation['merge']> {
     const known = this.newestOf === this.rows;
     // The viewer does not change while a merge runs: asked once, not once per row.
     this.openSnap.id = this.world.openSnapId();
-    const out = super.merge(incoming, extra, later);
+    const out = super.merge(incoming, extra, later, unlisted);
     if (known) {
       let top = this.newest;
       const fresh = out.fresh;
