@@ -47,13 +47,17 @@ export function drawChatFirstRows(
   if (shown.length === 0) return;
   drawn = true;
   const state = new ChatRoomPageState(stillRoomDeps(new URLSearchParams(room.slice(room.indexOf('?') + 1))));
+  const me = sessionProvider.read().getSnapshot().user;
+  // The avatars go into the pool first: the still room's rows then take theirs from it, as the
+  // first open's will, and hand them back loaded.
+  const stocked = Promise.race([
+    stockRoomAvatars(shown, ids, me).catch(() => undefined),
+    new Promise((done) => setTimeout(done, FIRST_PAGE_MS)),
+  ]);
   const then = () => {
     // The tap's own road and the room's models, each in idle time of its own.
     whenIdle(runChatTapRoad);
-    whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
-    whenIdle(() => {
-      void stockRoomAvatars(shown, ids, sessionProvider.read().getSnapshot().user).catch(() => undefined);
-    });
+    whenIdle(() => whenIdle(() => readRoomModels(me)));
   };
   // The still room's first page, or its end when none comes: nothing of it runs on.
   const give = setTimeout(() => {
@@ -65,7 +69,7 @@ export function drawChatFirstRows(
     if (snap.loading || snap.rows.length === 0) return;
     clearTimeout(give);
     unsubscribe();
-    whenIdle(() => (wanted() ? drawStill(state, wanted, then) : state.dispose()));
+    void stocked.then(() => whenIdle(() => (wanted() ? drawStill(state, wanted, then) : state.dispose())));
   };
   const unsubscribe = state.subscribe(ready);
   state.startEarly();
