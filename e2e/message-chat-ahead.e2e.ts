@@ -93,6 +93,20 @@ test('the message tab draws its top chat once out of sight and takes it down; th
 
   // A new start on the tab, with the chat's rows on the phone.
   await lin.addInitScript(watchBody);
+  // What the room asks of the service for its peer as it opens: the room run ahead asks none of it.
+  const roomAsks = [
+    `/api/user/${ZHOU.id}`,
+    `/api/message/chat/${ZHOU.id}`,
+    '/api/match/greetings',
+    '/api/chat/typing',
+    '/api/chat/read',
+  ];
+  const asked: string[] = [];
+  const onRequest = (r: { url(): string; method(): string }) => {
+    const path = new URL(r.url()).pathname;
+    if (roomAsks.includes(path)) asked.push(`${r.method()} ${path}`);
+  };
+  lin.on('request', onRequest);
   await lin.reload();
   await expect(row).toBeVisible();
   await expect.poll(async () => (await drawn(lin)).map((d) => d.removed)).toEqual([true]);
@@ -106,9 +120,13 @@ test('the message tab draws its top chat once out of sight and takes it down; th
   expect({ attached: ahead.attached, heard: ahead.heard }).toEqual({ attached: 0, heard: 0 });
   expect(await lin.evaluate(() => history.length)).toBe(ahead.history);
   expect(new URL(lin.url()).pathname).toBe('/message');
+  expect(asked).toEqual([]);
 
   await row.click();
   await expect(chatList(lin).locator('[data-send-status]', { hasText: '周末一起去爬山吗' })).toBeVisible();
+  // The opened room asks as usual.
+  await expect.poll(() => asked).toContain(`GET /api/user/${ZHOU.id}`);
+  lin.off('request', onRequest);
   // Back on the tab, nothing is drawn again.
   await lin.getByRole('button', { name: '返回' }).first().click();
   await expect(row).toBeVisible();

@@ -217,7 +217,7 @@ export function messageIndexFakes(): MessageIndexFakes {
     push: (p) => void f.pushed.push(p),
     go: (p) => void f.went.push(p),
     prefetch: (p) => void f.prefetched.push(p),
-    warmChat: (peer, _avatar, wanted) => {
+    warmChat: (peer, _avatar, _room, wanted) => {
       f.warmed.push(peer);
       f.warmWanted.push(wanted);
     },

@@ -1,4 +1,6 @@
-// What other features may use of chat: the room page's view, which the message tab draws once
-// ahead, out of sight, over a still room.
+// What other features may use of chat: the room page's view and state, which the message tab
+// runs once ahead, out of sight, over a room that only reads.
 export { ChatRoomBody } from './presentation/chat-room-page';
-export type { ChatRoomPageState, ChatRoomSnapshot } from './presentation/chat-room-state';
+export { ChatRoomPageState } from './presentation/chat-room-state';
+export type { ChatRoomSnapshot } from './presentation/chat-room-state';
+export type { ChatRoomDeps } from './presentation/chat-room-deps';

@@ -1,15 +1,12 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
-import { ChatRecorder, type RecorderHost } from '../../../core/chat/chat-recorder';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
-import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
-import { ValueStore } from '../../../core/utils/value-store';
 import type { Message } from '../../../data/model/message/message';
 import type { Json } from '../../../core/utils/json';
-import { ChatRoomBody, type ChatRoomPageState, type ChatRoomSnapshot } from '../../chat';
+import { ChatRoomBody, ChatRoomPageState } from '../../chat';
 import { whenIdle } from '../../../core/utils/idle-snapshot';
-import { readRoomAhead, readRoomModels, runChatTapRoad } from './chat-tap-road';
+import { readRoomModels, runChatTapRoad } from './chat-tap-road';
+import { plainRow, stillRoomDeps } from './still-room-deps';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { stockPicture } from '../../../core/widgets/image/qz-image-loader';
 import { avatarDecodeWidth } from '../../../kit/chat-bubbles/qz-chat-pieces';
@@ -27,49 +24,58 @@ const HOST_STYLE =
 
 let drawn = false;
 
-const noop = () => undefined;
-const refuse = () => Promise.reject(new Error('not recording here'));
-
-/** A recorder for a bar nobody can press: it never asks for the microphone. */
-const NO_RECORDING: RecorderHost = {
-  sending: () => false,
-  mayRecord: () => false,
-  shown: () => false,
-  sendVoice: refuse,
-  toast: noop,
-  haptics: { short: noop, tick: noop },
-  audio: {
-    recorder: { requestPermission: refuse, start: refuse, stop: refuse, cancel: refuse },
-    player: { stop: refuse },
-  },
-  now: () => 0,
-  lifecycle: { listen: () => noop },
-};
+/** The longest the still room waits for its first page before it gives up. */
+const FIRST_PAGE_MS = 3000;
 
 /**
- * Rows whose bubbles draw from the message alone: a picture, a video or a voice note would ask the
- * network or the disk for its media.
- */
-const plainRow = (m: Message) => m.isSystem || m.type === 'text' || m.type === 'call';
-
-/**
- * A chat's first page drawn once, out of sight, through the room page's own view, then taken
- * down: the first real open of a room then finds the view's code run, its style rules matched,
- * its texts shaped and its rows' heights measured (the room plans its first window by them), as
- * a later open does. The view draws a still room: the rows as the store gave them (no avatars, no
- * media), a bar that records nothing, and no state behind it, so nothing is read, sent or
- * subscribed to beyond the frame. Once per start, and only if `wanted` still holds as it draws.
+ * A chat's room run once, out of sight, through the room page's own state and view, then taken
+ * down: the first real open of a room then finds the state's start-up and the view's code run, its
+ * style rules matched, its texts shaped and its rows' heights measured (the room plans its first
+ * window by them), as a later open does. The room is made for `room`, the route the row opens,
+ * over a world that only reads (see `stillRoomDeps`): its plain rows from the store, no media, and
+ * nothing written, sent or held as the open chat. Started ahead and never shown, it marks nothing
+ * read. Once per start, and only if `wanted` still holds as it draws.
  */
 export function drawChatFirstRows(
   rows: readonly Message[],
+  room: string,
   ids: { myId: number; peerId: number; peerAvatar: string },
   wanted: () => boolean,
 ): void {
   if (drawn || !wanted()) return;
-  // The whole page: the view windows it as the room does, the rows that show, then a margin.
   const shown = rows.filter(plainRow);
   if (shown.length === 0) return;
   drawn = true;
+  const state = new ChatRoomPageState(stillRoomDeps(new URLSearchParams(room.slice(room.indexOf('?') + 1))));
+  const me = sessionProvider.read().getSnapshot().user;
+  // The avatars go into the pool first: the still room's rows then take theirs from it, as the
+  // first open's will, and hand them back loaded.
+  const stocked = Promise.race([
+    stockRoomAvatars(shown, ids, me).catch(() => undefined),
+    new Promise((done) => setTimeout(done, FIRST_PAGE_MS)),
+  ]);
+  const then = () => {
+    // The tap's own road and the room's models, each in idle time of its own.
+    whenIdle(runChatTapRoad);
+    whenIdle(() => whenIdle(() => readRoomModels(me)));
+  };
+  // The still room's first page, or its end when none comes: nothing of it runs on.
+  const give = setTimeout(() => {
+    unsubscribe();
+    state.dispose();
+  }, FIRST_PAGE_MS);
+  const ready = () => {
+    const snap = state.getSnapshot();
+    if (snap.loading || snap.rows.length === 0) return;
+    clearTimeout(give);
+    unsubscribe();
+    void stocked.then(() => whenIdle(() => (wanted() ? drawStill(state, wanted, then) : state.dispose())));
+  };
+  const unsubscribe = state.subscribe(ready);
+  state.startEarly();
+}
+
+function drawStill(state: ChatRoomPageState, wanted: () => boolean, then: () => void): void {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.style.cssText = HOST_STYLE;
@@ -81,9 +87,10 @@ export function drawChatFirstRows(
   const takeDown = () => {
     root.unmount();
     host.remove();
+    state.dispose();
   };
   try {
-    flushSync(() => root.render(<StillRoom rows={shown} ids={ids} />));
+    flushSync(() => root.render(<ChatRoomBody state={state} />));
   } catch {
     takeDown();
     return;
@@ -96,14 +103,7 @@ export function drawChatFirstRows(
     requestAnimationFrame(() =>
       setTimeout(() => {
         takeDown();
-        // The tap's own road and the room's models, each in idle time of its own.
-        if (!wanted()) return;
-        whenIdle(runChatTapRoad);
-        whenIdle(() => whenIdle(() => readRoomModels(sessionProvider.read().getSnapshot().user)));
-        whenIdle(() => whenIdle(() => readRoomAhead(rows, ids)));
-        whenIdle(() => {
-          void stockRoomAvatars(shown, ids, sessionProvider.read().getSnapshot().user).catch(() => undefined);
-        });
+        if (wanted()) then();
       }, 0),
     ),
   );
@@ -136,89 +136,4 @@ async function stockRoomAvatars(
     const source = await remoteMediaURL(ref);
     if (source !== '') await stockPicture({ source, decodeWidth, pixelRatio: devicePixelRatio }, n);
   }
-}
-
-/**
- * What the room's view reads of its state while it draws and lays out, and nothing more: a
- * snapshot that never changes, of the rows with no avatars, an empty field and no peer details
- * yet, as a room opens. The view's handlers reach the rest of a state only on a gesture, and
- * nothing here can be touched.
- */
-function stillRoom(
-  rows: readonly Message[],
-  ids: { myId: number; peerId: number },
-  recorder: ChatRecorder,
-  fx: GiftFxHost,
-): ChatRoomPageState {
-  const snap: ChatRoomSnapshot = {
-    rows: rows.map((m) => (m.avatar === '' ? m : m.copyWith({ avatar: '' }))),
-    hasMore: true,
-    loadingOlder: false,
-    peerReadId: 0,
-    readMarkId: 0,
-    peerTyping: false,
-    loading: false,
-    loadFailed: false,
-    sending: false,
-    draft: '',
-    peerId: ids.peerId,
-    peerName: '',
-    peerAvatar: '',
-    peerOnline: false,
-    peerGone: false,
-    canMessage: true,
-    greetings: [],
-    peerVipLevel: 0,
-    peerAuthFace: false,
-    peerVerified: false,
-    emptyPicture: '',
-    myId: ids.myId,
-    myAvatar: '',
-    playingVoiceId: 0,
-    previewSrc: '',
-    burnMode: false,
-    toolPanelOpen: false,
-    voiceMode: false,
-    quotaExhausted: false,
-    quotaUsed: 0,
-    quotaLimit: 0,
-    member: false,
-    quotaFlashes: 0,
-    snapView: null,
-    snapRevealed: false,
-    snapSecondsLeft: 0,
-    snapScreenshot: false,
-  };
-  const room = {
-    subscribe: () => noop,
-    getSnapshot: () => snap,
-    didChangeMetrics: noop,
-    attachScroll: noop,
-    onScroll: noop,
-    recorder,
-    voiceProgress: new ValueStore(0),
-    media: { uploadProgress: new ValueStore<ReadonlyMap<number, number>>(new Map()) },
-    gifts: { fx, onFxDuration: noop },
-    rowMine: (m: Message) => rowMine(m, ids.myId),
-    localMediaPath: () => '',
-  };
-  // The view's type is the room state's; this is the part of it the view reads without a gesture.
-  return room as unknown as ChatRoomPageState;
-}
-
-/** The room page's view over a still room; its recorder and gift layer end with it. */
-function StillRoom({ rows, ids }: { rows: readonly Message[]; ids: { myId: number; peerId: number } }) {
-  const [parts] = useState(() => {
-    const recorder = new ChatRecorder(NO_RECORDING);
-    const fx = new GiftFxHost();
-    return { recorder, fx, room: stillRoom(rows, ids, recorder, fx) };
-  });
-  useEffect(
-    () => () => {
-      parts.recorder.dispose();
-      parts.fx.dispose();
-    },
-    [parts],
-  );
-  return <ChatRoomBody state={parts.room} />;
 }

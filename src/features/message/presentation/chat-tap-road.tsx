@@ -5,14 +5,6 @@ import { RouterProvider } from 'react-router/dom';
 import { Vip } from '../../../core/vip/vip';
 import { adaptUser } from '../../../data/model/adapt/adapt-user';
 import type { Json } from '../../../core/utils/json';
-import { AudioService } from '../../../core/audio/audio-service';
-import { LocalChat } from '../../../core/chat/local-chat';
-import { mergeServerHistoryWithLive } from '../../../core/chat/conversation/peer-rows';
-import { listWindow } from '../../../core/widgets/lists/list-window';
-import { isLocalMediaPath } from '../../../data/model/adapt/adapt-media';
-import { mergedMap } from '../../../core/utils/merged-map';
-import { messageTimeMs, realServerIdOf, serverCursorId } from '../../../data/model/message/message-order';
-import type { Message } from '../../../data/model/message/message';
 
 let ran = false;
 
@@ -96,29 +88,6 @@ export function readRoomModels(me: Json | null): void {
   void adaptUser(me)
     .then((u) => u.toMap())
     .catch(() => undefined);
-}
-
-/**
- * What a room's start reads and works out before its first frame, run once on the chat's own
- * first page: its hides and clears read from this phone's storage, the page put in order as the
- * conversation orders it, the list's window planned, and an audio service made and let go (each
- * room holds one). All reads and pure work; their code is otherwise compiled inside the tap.
- */
-export function readRoomAhead(rows: readonly Message[], ids: { myId: number; peerId: number }): void {
-  mergeServerHistoryWithLive(rows, [], ids.myId, new Set());
-  const newest = rows.at(-1);
-  if (newest) {
-    serverCursorId(newest);
-    realServerIdOf(newest);
-  }
-  isLocalMediaPath('');
-  mergedMap({}, {});
-  listWindow(rows.length, () => 56, 0, 600, 0);
-  void LocalChat.filterLocalMessages(
-    `u${ids.peerId}`,
-    rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) })),
-  ).catch(() => undefined);
-  void new AudioService().dispose().catch(() => undefined);
 }
 
 function Row({ onTap }: { onTap: () => void }) {

@@ -82,12 +82,12 @@ export interface MessageIndexDeps {
   /** Fetches a page's code in idle time, ahead of a push. */
   prefetch(path: string): void;
   /**
-   * Reads a chat's first page in idle time and draws its newest rows once out of sight: the store's
-   * statements, the rows' decoding and the room's row views are then warm for the room that opens
-   * it, its avatars (`peerAvatar` the row's) among the pool's loaded pictures. `wanted` says
-   * whether the tab still shows; nothing is drawn once it does not.
+   * Reads a chat's first page in idle time and runs its room once out of sight, over `room` (the
+   * row's route): the store's statements, the rows' decoding and the room's state and views are
+   * then warm for the room that opens it, its avatars (`peerAvatar` the row's) among the pool's
+   * loaded pictures. `wanted` says whether the tab still shows; nothing is drawn once it does not.
    */
-  warmChat(peerId: number, peerAvatar: string, wanted: () => boolean): void;
+  warmChat(peerId: number, peerAvatar: string, room: string, wanted: () => boolean): void;
   openGroupChat(groupId: number, title: string, extra?: Json): Promise<void>;
   knownRoute(path: string): boolean;
   warn(text: string): void;
@@ -143,7 +143,7 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
     push: (path) => void AppNav.push(path),
     go: (path) => AppNav.go(path),
     prefetch: (path) => AppNav.prefetch(path),
-    warmChat: (peer, peerAvatar, wanted) =>
+    warmChat: (peer, peerAvatar, room, wanted) =>
       whenIdle(() => {
         const store = E2eeChatService.instance.store;
         const myId = asInt(sessionProvider.read().getSnapshot().user?.['id']);
@@ -158,7 +158,7 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
         ])
           .then(([rows, , draw]) => {
             if (wanted())
-              whenIdle(() => draw.drawChatFirstRows(rows, { myId, peerId: peer, peerAvatar }, wanted));
+              whenIdle(() => draw.drawChatFirstRows(rows, room, { myId, peerId: peer, peerAvatar }, wanted));
           })
           .catch(() => undefined);
       }),

@@ -18,6 +18,7 @@ import { applyClearedPreviews, applyLocalPreviews } from './message-list-preview
 import { runNotifyAction } from './message-notify-actions';
 import { EMPTY_MESSAGE_INDEX, type MessageIndexSnapshot } from './message-index-snapshot';
 import {
+  chatRoomPath,
   convUnchanged,
   EMPTY_ACTION_ROUTES,
   emptyMeta,
@@ -290,7 +291,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   private _warmChat(row: Conversation | undefined): void {
     if (this._chatWarmed || row === undefined || !this._tickerEnabled) return;
     this._chatWarmed = true;
-    this.deps.warmChat(row.userId, row.avatar, () => this.mounted && this._tickerEnabled);
+    this.deps.warmChat(row.userId, row.avatar, chatRoomPath(row), () => this.mounted && this._tickerEnabled);
   }
 
   // ---- tabs and counts ----
