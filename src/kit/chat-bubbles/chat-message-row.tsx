@@ -243,7 +243,17 @@ function BubbleContent({
   }
 }
 
-function BubbleWithTail({ m, f, ctx }: { m: Message; f: RowFacts; ctx: ChatRowContext }) {
+function BubbleWithTail({
+  m,
+  f,
+  ctx,
+  className,
+}: {
+  m: Message;
+  f: RowFacts;
+  ctx: ChatRowContext;
+  className?: string;
+}) {
   const mine = f.mine;
   const r = ctx.rpx;
   const gift = m.type === 'gift';
@@ -263,6 +273,7 @@ function BubbleWithTail({ m, f, ctx }: { m: Message; f: RowFacts; ctx: ChatRowCo
       {...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {})}
       {...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {})}
       text={c.kind === 'text'}
+      {...(className ? { className } : {})}
     >
       <BubbleContent m={m} c={c} f={f} ctx={ctx} />
     </QzChatBubble>
@@ -314,6 +325,8 @@ export function ChatMessageRow({ m, ctx, entry }: { m: Message; ctx: ChatRowCont
 /** A row's avatar's size, from the screen's rpx. */
 export const rowAvatarSize = (rpx: (value: number) => number) => rpx(68);
 
+const STATELESS_TYPES: ReadonlySet<string> = new Set(['text', 'call']);
+
 const RowView = memo(function RowView({
   m,
   ctx,
@@ -325,7 +338,19 @@ const RowView = memo(function RowView({
   const mine = f.mine;
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = rowAvatarSize(r);
-  const badgeTap = ctx.onMsgLongPress;
+  // Most rows are a text alone, with no time or note under it: its bubble then stands in the row
+  // itself, one element and layout box fewer for each of the first frame's rows. Only bubbles that
+  // keep no state of their own (no picture, player or flame) do, as a note arriving moves them.
+  const alone =
+    STATELESS_TYPES.has(m.type) &&
+    !m.snapLocked &&
+    !m.snapBurned &&
+    !m.invite &&
+    m.time.trim() === '' &&
+    !notes.failed &&
+    !notes.audit &&
+    !notes.read &&
+    !notes.unverified;
   return (
     <div
       data-entry={entry}
@@ -341,32 +366,56 @@ const RowView = memo(function RowView({
           {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
         />
       )}
-      <div className={s.stack}>
-        <QzChatBubbleRow
-          mine={mine}
-          bubble={<BubbleWithTail m={m} f={f} ctx={ctx} />}
-          badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
-        />
-        <QzChatTime text={m.time} mine={mine} />
-        {notes.audit ? (
-          <QzChatAuditNote
-            pending={notes.audit === 'pending'}
-            rejected={notes.audit === 'rejected'}
-            pendingText="审核中"
-            rejectedText="未通过审核 · 点此重发"
-            {...(ctx.onResendRejected ? { onTap: () => ctx.onResendRejected?.(m) } : {})}
-          />
-        ) : null}
-        {notes.read ? <span className={`${s.note} ${s.read}`}>已读</span> : null}
-        {notes.unverified ? (
-          // The message opened with the key it named, not the sender's registered one.
-          <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
-        ) : null}
-      </div>
+      {alone ? (
+        <BubbleWithTail m={m} f={f} ctx={ctx} className={s.alone} />
+      ) : (
+        <RowStack m={m} f={f} ctx={ctx} mine={mine} notes={notes} />
+      )}
       {mine ? <RowAvatar own="" size={avatarSize} mine /> : null}
     </div>
   );
 });
+
+/** The bubble with its failed badge, then the time and the notes under it. */
+function RowStack({
+  m,
+  f,
+  ctx,
+  mine,
+  notes,
+}: {
+  m: Message;
+  f: RowFacts;
+  ctx: ChatRowContext;
+  mine: boolean;
+  notes: ReturnType<typeof rowNotes>;
+}) {
+  const badgeTap = ctx.onMsgLongPress;
+  return (
+    <div className={s.stack}>
+      <QzChatBubbleRow
+        mine={mine}
+        bubble={<BubbleWithTail m={m} f={f} ctx={ctx} />}
+        badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
+      />
+      <QzChatTime text={m.time} mine={mine} />
+      {notes.audit ? (
+        <QzChatAuditNote
+          pending={notes.audit === 'pending'}
+          rejected={notes.audit === 'rejected'}
+          pendingText="审核中"
+          rejectedText="未通过审核 · 点此重发"
+          {...(ctx.onResendRejected ? { onTap: () => ctx.onResendRejected?.(m) } : {})}
+        />
+      ) : null}
+      {notes.read ? <span className={`${s.note} ${s.read}`}>已读</span> : null}
+      {notes.unverified ? (
+        // The message opened with the key it named, not the sender's registered one.
+        <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
+      ) : null}
+    </div>
+  );
+}
 
 interface AvatarProps {
   url: string;

@@ -16,6 +16,8 @@ export interface QzChatBubbleProps {
   bare?: boolean;
   /** The children are plain text, set in the bubble's own text look (no element of their own). */
   text?: boolean;
+  /** Added to the box's own classes (not for a bare bubble). */
+  className?: string;
 }
 
 /** The gesture layer, only when a handler is given; a long press is the context-menu gesture. */
@@ -49,6 +51,7 @@ export function QzChatBubble({
   flame,
   bare,
   text,
+  className,
 }: QzChatBubbleProps) {
   const g = gestures(onTap, onLongPress);
   if (bare) {
@@ -61,7 +64,7 @@ export function QzChatBubble({
   }
   // The box is the bubble itself and the tail its ::after: a row draws as few elements as it can.
   const tail = kind === 'text' || kind === 'voice';
-  const cls = `${s.bubble}${tail ? ` ${s.tailed}` : ''}${text ? ` ${s.text}` : ''}`;
+  const cls = `${s.bubble}${tail ? ` ${s.tailed}` : ''}${text ? ` ${s.text}` : ''}${className ? ` ${className}` : ''}`;
   return (
     <div {...g} data-bubble-kind={kind} data-side={mine ? 'own' : 'peer'} className={cls}>
       {children}

@@ -106,19 +106,25 @@ export function QzChatPageFrame(p: {
       {p.bottom}
       {(p.overlays ?? []).map((o, i) => (
         <div key={i} className={s.overlay}>
-          <div className={s.overlayInner}>{o}</div>
+          {o}
         </div>
       ))}
     </main>
   );
 }
 
+// The host's last answer: a view mounted later (a snap opened) draws it from its first frame.
+let secureScreenKnown = false;
+
 /** Whether this platform can keep screenshots out; false until the host answers. */
 export function useSecureScreenSupport(): boolean {
-  const [ok, setOk] = useState(false);
+  const [ok, setOk] = useState(secureScreenKnown);
   useEffect(() => {
     let live = true;
-    void SecureScreen.supportsSecureScreen().then((v) => live && setOk(v));
+    void SecureScreen.supportsSecureScreen().then((v) => {
+      secureScreenKnown = v;
+      if (live) setOk(v);
+    });
     return () => {
       live = false;
     };
