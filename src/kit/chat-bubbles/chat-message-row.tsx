@@ -17,7 +17,7 @@ import {
   type GiftCardLook,
 } from './chat-bubble-rules';
 import { QzBurnFlame, QzBurnPlaceholder } from './qz-burn-flame';
-import { QzChatBubble, QzChatBubbleRow, QzChatFailedBadge, QzChatTime } from './qz-chat-bubble';
+import { chatBubble, QzChatBubble, QzChatBubbleRow, QzChatFailedBadge, QzChatTime } from './qz-chat-bubble';
 import {
   MediaWithUploadProgress,
   QzChatImageBubble,
@@ -243,17 +243,8 @@ function BubbleContent({
   }
 }
 
-function BubbleWithTail({
-  m,
-  f,
-  ctx,
-  className,
-}: {
-  m: Message;
-  f: RowFacts;
-  ctx: ChatRowContext;
-  className?: string;
-}) {
+/** A row's bubble: built in the row's own render (it keeps no state), not as a component of its own. */
+function bubbleWithTail(m: Message, f: RowFacts, ctx: ChatRowContext, className?: string): ReactNode {
   const mine = f.mine;
   const r = ctx.rpx;
   const gift = m.type === 'gift';
@@ -265,19 +256,17 @@ function BubbleWithTail({
       </QzChatBubble>
     );
   }
-  return (
-    <QzChatBubble
-      kind={bubbleKindOf(m)}
-      mine={mine}
-      {...(ctx.onMsgTap ? { onTap: () => ctx.onMsgTap?.(m) } : {})}
-      {...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {})}
-      {...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {})}
-      text={c.kind === 'text'}
-      {...(className ? { className } : {})}
-    >
-      <BubbleContent m={m} c={c} f={f} ctx={ctx} />
-    </QzChatBubble>
-  );
+  return chatBubble({
+    kind: bubbleKindOf(m),
+    mine,
+    ...(ctx.onMsgTap ? { onTap: () => ctx.onMsgTap?.(m) } : {}),
+    ...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {}),
+    ...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {}),
+    text: c.kind === 'text',
+    ...(className ? { className } : {}),
+    // A text is the bubble's own child: no component of its own for most rows.
+    children: c.kind === 'text' ? c.text : <BubbleContent m={m} c={c} f={f} ctx={ctx} />,
+  });
 }
 
 /** A system line: a centred pill and nothing else. */
@@ -367,7 +356,7 @@ const RowView = memo(function RowView({
         />
       )}
       {alone ? (
-        <BubbleWithTail m={m} f={f} ctx={ctx} className={s.alone} />
+        bubbleWithTail(m, f, ctx, s.alone)
       ) : (
         <RowStack m={m} f={f} ctx={ctx} mine={mine} notes={notes} />
       )}
@@ -395,7 +384,7 @@ function RowStack({
     <div className={s.stack}>
       <QzChatBubbleRow
         mine={mine}
-        bubble={<BubbleWithTail m={m} f={f} ctx={ctx} />}
+        bubble={bubbleWithTail(m, f, ctx)}
         badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
       />
       <QzChatTime text={m.time} mine={mine} />

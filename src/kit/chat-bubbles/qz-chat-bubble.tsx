@@ -42,7 +42,15 @@ function gestures(onTap?: () => void, onLongPress?: () => void) {
 }
 
 /** One message bubble: its kind's look on its side (the module's rules), the tail, the burn flame. */
-export function QzChatBubble({
+export function QzChatBubble(p: QzChatBubbleProps) {
+  return chatBubble(p);
+}
+
+/**
+ * The bubble's elements, for a list that builds many in its rows' own renders: it keeps no state,
+ * so it needs no component of its own.
+ */
+export function chatBubble({
   kind,
   mine,
   children,
@@ -52,7 +60,7 @@ export function QzChatBubble({
   bare,
   text,
   className,
-}: QzChatBubbleProps) {
+}: QzChatBubbleProps): ReactNode {
   const g = gestures(onTap, onLongPress);
   if (bare) {
     if (!onTap && !onLongPress) return <>{children}</>;
