@@ -24,7 +24,13 @@ import {
   QzChatVoiceBubble,
   type ValueSource,
 } from './qz-chat-media';
-import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from './qz-chat-pieces';
+import {
+  chatAvatar,
+  QzChatAuditNote,
+  QzChatAvatar,
+  QzChatSnapLabel,
+  type QzChatAvatarProps,
+} from './qz-chat-pieces';
 import { QzChatVideo } from '../../core/widgets/media/qz-chat-video';
 import s from './chat-message-row.module.css';
 
@@ -406,13 +412,6 @@ function RowStack({
   );
 }
 
-interface AvatarProps {
-  url: string;
-  size: number;
-  mine: boolean;
-  onTap?: () => void;
-}
-
 /**
  * A peer's row's own picture, drawn before its side's. A call record's sender fields are not the
  * peer's profile.
@@ -425,14 +424,15 @@ export function rowOwnAvatar(m: Message): string {
  * A row's avatar: the row's own picture (`own`, a peer's row may carry one), else its side's from
  * the list. One whose address is known as it builds (the common case) takes no effect of its own.
  */
-function RowAvatar({ own, ...p }: Omit<AvatarProps, 'url'> & { own: string }) {
+function RowAvatar({ own, ...p }: Omit<QzChatAvatarProps, 'url'> & { own: string }) {
   const sides = useContext(ChatRowAvatarsContext);
+  const [failed, setFailed] = useState('');
   const url = own || (p.mine ? sides.mine : sides.peer);
   const now = remoteMediaNow(url);
   if (now === undefined) return <ResolvedAvatar {...p} url={url} />;
-  return <QzChatAvatar {...p} url={now} />;
+  return chatAvatar({ ...p, url: now }, failed, setFailed);
 }
 
-function ResolvedAvatar(p: AvatarProps) {
+function ResolvedAvatar(p: QzChatAvatarProps) {
   return <QzChatAvatar {...p} url={useRemoteMedia(p.url)} />;
 }

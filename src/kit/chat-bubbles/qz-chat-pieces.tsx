@@ -10,19 +10,28 @@ import s from './qz-chat-pieces.module.css';
 /** The pixel width an avatar of `size` is decoded to: sharp at three device pixels a point. */
 export const avatarDecodeWidth = (size: number) => Math.min(1600, Math.round(size * 3));
 
-/** The round avatar beside a chat row; a pink ring for mine, blue for the peer's. */
-export function QzChatAvatar({
-  url,
-  size,
-  mine,
-  onTap,
-}: {
+export interface QzChatAvatarProps {
   url: string;
   size: number;
   mine: boolean;
   onTap?: () => void;
-}) {
+}
+
+/** The round avatar beside a chat row; a pink ring for mine, blue for the peer's. */
+export function QzChatAvatar(p: QzChatAvatarProps) {
   const [failed, setFailed] = useState('');
+  return chatAvatar(p, failed, setFailed);
+}
+
+/**
+ * The avatar's elements, for a row that keeps the failed address itself (`useState('')`): a list
+ * draws one per row, and a component of its own for each would only wrap.
+ */
+export function chatAvatar(
+  { url, size, mine, onTap }: QzChatAvatarProps,
+  failed: string,
+  setFailed: (url: string) => void,
+): ReactNode {
   const picture = url !== '' && failed !== url;
   return (
     <div
