@@ -17,14 +17,20 @@ import {
   type GiftCardLook,
 } from './chat-bubble-rules';
 import { QzBurnFlame, QzBurnPlaceholder } from './qz-burn-flame';
-import { QzChatBubble, QzChatBubbleRow, QzChatFailedBadge, QzChatTime } from './qz-chat-bubble';
+import { chatBubble, QzChatBubble, QzChatBubbleRow, QzChatFailedBadge, QzChatTime } from './qz-chat-bubble';
 import {
   MediaWithUploadProgress,
   QzChatImageBubble,
   QzChatVoiceBubble,
   type ValueSource,
 } from './qz-chat-media';
-import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from './qz-chat-pieces';
+import {
+  chatAvatar,
+  QzChatAuditNote,
+  QzChatAvatar,
+  QzChatSnapLabel,
+  type QzChatAvatarProps,
+} from './qz-chat-pieces';
 import { QzChatVideo } from '../../core/widgets/media/qz-chat-video';
 import s from './chat-message-row.module.css';
 
@@ -243,7 +249,8 @@ function BubbleContent({
   }
 }
 
-function BubbleWithTail({ m, f, ctx }: { m: Message; f: RowFacts; ctx: ChatRowContext }) {
+/** A row's bubble: built in the row's own render (it keeps no state), not as a component of its own. */
+function bubbleWithTail(m: Message, f: RowFacts, ctx: ChatRowContext, className?: string): ReactNode {
   const mine = f.mine;
   const r = ctx.rpx;
   const gift = m.type === 'gift';
@@ -255,18 +262,17 @@ function BubbleWithTail({ m, f, ctx }: { m: Message; f: RowFacts; ctx: ChatRowCo
       </QzChatBubble>
     );
   }
-  return (
-    <QzChatBubble
-      kind={bubbleKindOf(m)}
-      mine={mine}
-      {...(ctx.onMsgTap ? { onTap: () => ctx.onMsgTap?.(m) } : {})}
-      {...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {})}
-      {...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {})}
-      text={c.kind === 'text'}
-    >
-      <BubbleContent m={m} c={c} f={f} ctx={ctx} />
-    </QzChatBubble>
-  );
+  return chatBubble({
+    kind: bubbleKindOf(m),
+    mine,
+    ...(ctx.onMsgTap ? { onTap: () => ctx.onMsgTap?.(m) } : {}),
+    ...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {}),
+    ...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {}),
+    text: c.kind === 'text',
+    ...(className ? { className } : {}),
+    // A text is the bubble's own child: no component of its own for most rows.
+    children: c.kind === 'text' ? c.text : <BubbleContent m={m} c={c} f={f} ctx={ctx} />,
+  });
 }
 
 /** A system line: a centred pill and nothing else. */
@@ -314,6 +320,8 @@ export function ChatMessageRow({ m, ctx, entry }: { m: Message; ctx: ChatRowCont
 /** A row's avatar's size, from the screen's rpx. */
 export const rowAvatarSize = (rpx: (value: number) => number) => rpx(68);
 
+const STATELESS_TYPES: ReadonlySet<string> = new Set(['text', 'call']);
+
 const RowView = memo(function RowView({
   m,
   ctx,
@@ -325,7 +333,19 @@ const RowView = memo(function RowView({
   const mine = f.mine;
   const notes = rowNotes(m, mine, ctx.readMarkId);
   const avatarSize = rowAvatarSize(r);
-  const badgeTap = ctx.onMsgLongPress;
+  // Most rows are a text alone, with no time or note under it: its bubble then stands in the row
+  // itself, one element and layout box fewer for each of the first frame's rows. Only bubbles that
+  // keep no state of their own (no picture, player or flame) do, as a note arriving moves them.
+  const alone =
+    STATELESS_TYPES.has(m.type) &&
+    !m.snapLocked &&
+    !m.snapBurned &&
+    !m.invite &&
+    m.time.trim() === '' &&
+    !notes.failed &&
+    !notes.audit &&
+    !notes.read &&
+    !notes.unverified;
   return (
     <div
       data-entry={entry}
@@ -341,38 +361,55 @@ const RowView = memo(function RowView({
           {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
         />
       )}
-      <div className={s.stack}>
-        <QzChatBubbleRow
-          mine={mine}
-          bubble={<BubbleWithTail m={m} f={f} ctx={ctx} />}
-          badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
-        />
-        <QzChatTime text={m.time} mine={mine} />
-        {notes.audit ? (
-          <QzChatAuditNote
-            pending={notes.audit === 'pending'}
-            rejected={notes.audit === 'rejected'}
-            pendingText="审核中"
-            rejectedText="未通过审核 · 点此重发"
-            {...(ctx.onResendRejected ? { onTap: () => ctx.onResendRejected?.(m) } : {})}
-          />
-        ) : null}
-        {notes.read ? <span className={`${s.note} ${s.read}`}>已读</span> : null}
-        {notes.unverified ? (
-          // The message opened with the key it named, not the sender's registered one.
-          <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
-        ) : null}
-      </div>
+      {alone ? (
+        bubbleWithTail(m, f, ctx, s.alone)
+      ) : (
+        <RowStack m={m} f={f} ctx={ctx} mine={mine} notes={notes} />
+      )}
       {mine ? <RowAvatar own="" size={avatarSize} mine /> : null}
     </div>
   );
 });
 
-interface AvatarProps {
-  url: string;
-  size: number;
+/** The bubble with its failed badge, then the time and the notes under it. */
+function RowStack({
+  m,
+  f,
+  ctx,
+  mine,
+  notes,
+}: {
+  m: Message;
+  f: RowFacts;
+  ctx: ChatRowContext;
   mine: boolean;
-  onTap?: () => void;
+  notes: ReturnType<typeof rowNotes>;
+}) {
+  const badgeTap = ctx.onMsgLongPress;
+  return (
+    <div className={s.stack}>
+      <QzChatBubbleRow
+        mine={mine}
+        bubble={bubbleWithTail(m, f, ctx)}
+        badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
+      />
+      <QzChatTime text={m.time} mine={mine} />
+      {notes.audit ? (
+        <QzChatAuditNote
+          pending={notes.audit === 'pending'}
+          rejected={notes.audit === 'rejected'}
+          pendingText="审核中"
+          rejectedText="未通过审核 · 点此重发"
+          {...(ctx.onResendRejected ? { onTap: () => ctx.onResendRejected?.(m) } : {})}
+        />
+      ) : null}
+      {notes.read ? <span className={`${s.note} ${s.read}`}>已读</span> : null}
+      {notes.unverified ? (
+        // The message opened with the key it named, not the sender's registered one.
+        <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
+      ) : null}
+    </div>
+  );
 }
 
 /**
@@ -387,14 +424,15 @@ export function rowOwnAvatar(m: Message): string {
  * A row's avatar: the row's own picture (`own`, a peer's row may carry one), else its side's from
  * the list. One whose address is known as it builds (the common case) takes no effect of its own.
  */
-function RowAvatar({ own, ...p }: Omit<AvatarProps, 'url'> & { own: string }) {
+function RowAvatar({ own, ...p }: Omit<QzChatAvatarProps, 'url'> & { own: string }) {
   const sides = useContext(ChatRowAvatarsContext);
+  const [failed, setFailed] = useState('');
   const url = own || (p.mine ? sides.mine : sides.peer);
   const now = remoteMediaNow(url);
   if (now === undefined) return <ResolvedAvatar {...p} url={url} />;
-  return <QzChatAvatar {...p} url={now} />;
+  return chatAvatar({ ...p, url: now }, failed, setFailed);
 }
 
-function ResolvedAvatar(p: AvatarProps) {
+function ResolvedAvatar(p: QzChatAvatarProps) {
   return <QzChatAvatar {...p} url={useRemoteMedia(p.url)} />;
 }

@@ -16,6 +16,8 @@ export interface QzChatBubbleProps {
   bare?: boolean;
   /** The children are plain text, set in the bubble's own text look (no element of their own). */
   text?: boolean;
+  /** Added to the box's own classes (not for a bare bubble). */
+  className?: string;
 }
 
 /** The gesture layer, only when a handler is given; a long press is the context-menu gesture. */
@@ -40,7 +42,15 @@ function gestures(onTap?: () => void, onLongPress?: () => void) {
 }
 
 /** One message bubble: its kind's look on its side (the module's rules), the tail, the burn flame. */
-export function QzChatBubble({
+export function QzChatBubble(p: QzChatBubbleProps) {
+  return chatBubble(p);
+}
+
+/**
+ * The bubble's elements, for a list that builds many in its rows' own renders: it keeps no state,
+ * so it needs no component of its own.
+ */
+export function chatBubble({
   kind,
   mine,
   children,
@@ -49,7 +59,8 @@ export function QzChatBubble({
   flame,
   bare,
   text,
-}: QzChatBubbleProps) {
+  className,
+}: QzChatBubbleProps): ReactNode {
   const g = gestures(onTap, onLongPress);
   if (bare) {
     if (!onTap && !onLongPress) return <>{children}</>;
@@ -61,7 +72,7 @@ export function QzChatBubble({
   }
   // The box is the bubble itself and the tail its ::after: a row draws as few elements as it can.
   const tail = kind === 'text' || kind === 'voice';
-  const cls = `${s.bubble}${tail ? ` ${s.tailed}` : ''}${text ? ` ${s.text}` : ''}`;
+  const cls = `${s.bubble}${tail ? ` ${s.tailed}` : ''}${text ? ` ${s.text}` : ''}${className ? ` ${className}` : ''}`;
   return (
     <div {...g} data-bubble-kind={kind} data-side={mine ? 'own' : 'peer'} className={cls}>
       {children}

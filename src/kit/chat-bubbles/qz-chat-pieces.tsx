@@ -10,19 +10,28 @@ import s from './qz-chat-pieces.module.css';
 /** The pixel width an avatar of `size` is decoded to: sharp at three device pixels a point. */
 export const avatarDecodeWidth = (size: number) => Math.min(1600, Math.round(size * 3));
 
-/** The round avatar beside a chat row; a pink ring for mine, blue for the peer's. */
-export function QzChatAvatar({
-  url,
-  size,
-  mine,
-  onTap,
-}: {
+export interface QzChatAvatarProps {
   url: string;
   size: number;
   mine: boolean;
   onTap?: () => void;
-}) {
+}
+
+/** The round avatar beside a chat row; a pink ring for mine, blue for the peer's. */
+export function QzChatAvatar(p: QzChatAvatarProps) {
   const [failed, setFailed] = useState('');
+  return chatAvatar(p, failed, setFailed);
+}
+
+/**
+ * The avatar's elements, for a row that keeps the failed address itself (`useState('')`): a list
+ * draws one per row, and a component of its own for each would only wrap.
+ */
+export function chatAvatar(
+  { url, size, mine, onTap }: QzChatAvatarProps,
+  failed: string,
+  setFailed: (url: string) => void,
+): ReactNode {
   const picture = url !== '' && failed !== url;
   return (
     <div
@@ -106,19 +115,25 @@ export function QzChatPageFrame(p: {
       {p.bottom}
       {(p.overlays ?? []).map((o, i) => (
         <div key={i} className={s.overlay}>
-          <div className={s.overlayInner}>{o}</div>
+          {o}
         </div>
       ))}
     </main>
   );
 }
 
+// The host's last answer: a view mounted later (a snap opened) draws it from its first frame.
+let secureScreenKnown = false;
+
 /** Whether this platform can keep screenshots out; false until the host answers. */
 export function useSecureScreenSupport(): boolean {
-  const [ok, setOk] = useState(false);
+  const [ok, setOk] = useState(secureScreenKnown);
   useEffect(() => {
     let live = true;
-    void SecureScreen.supportsSecureScreen().then((v) => live && setOk(v));
+    void SecureScreen.supportsSecureScreen().then((v) => {
+      secureScreenKnown = v;
+      if (live) setOk(v);
+    });
     return () => {
       live = false;
     };

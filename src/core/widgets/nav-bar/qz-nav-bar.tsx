@@ -36,7 +36,6 @@ export function QzNavBar({
   return (
     <QzMediaScope media={media}>
       <header data-testid="qz_nav_bar" className={transparent ? s.bar : `${s.bar} ${s.solid}`}>
-        <div className={s.statusBlank} />
         <div className={s.row}>
           <div className={s.slot}>
             {showBack ? <QzBackButton dark={transparent} onTap={onBack ?? qzNavBack} /> : leading}

@@ -87,7 +87,7 @@ export function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
         bottom={<Bottom state={state} snap={snap} cometKeys={cometKeys} />}
         overlays={[
           <QzChatRecordLayer key="record" recorder={state.recorder} cometKeys={cometKeys} />,
-          <ChatSnapOverlay key="snap" state={state} snap={snap} />,
+          snap.snapView ? <ChatSnapOverlay key="snap" state={state} snap={snap} /> : null,
           <ChatGiftFx key="gift" state={state} />,
         ]}
       />
