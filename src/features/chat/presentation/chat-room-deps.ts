@@ -185,6 +185,9 @@ export interface ChatRoomDeps {
 }
 
 /** The room's outside world as the app runs it. */
+/** The longest the room's start-up waits for its first frame. */
+const PAINT_WAIT_MS = 200;
+
 export function defaultChatRoomDeps(): ChatRoomDeps {
   const messages = new MessageApi();
   const users = new UserApi();
@@ -198,7 +201,11 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     getUser: () => AppStorage.getUser(),
     painted: () =>
       typeof requestAnimationFrame === 'function'
-        ? new Promise<void>((done) => void afterFirstPaint(done))
+        ? new Promise<void>((done) => {
+            afterFirstPaint(done);
+            // A hidden page draws no frame: its room goes on all the same.
+            setTimeout(done, PAINT_WAIT_MS);
+          })
         : Promise.resolve(),
     chat: peerChatServices(),
     localChat: LocalChat,
