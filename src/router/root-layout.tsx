@@ -18,6 +18,9 @@ export function preloadShell(): Promise<unknown> {
 }
 
 const NO_STACK: readonly string[] = [];
+// One element for every render: the root layout is drawn on each change of the router's state (a
+// navigation's loading included), and the overlays follow only their own store.
+const overlayHost = <QzOverlayHost />;
 const noSubscribe = () => () => undefined;
 const noStack = () => NO_STACK;
 
@@ -47,7 +50,7 @@ export function RootLayout() {
     <>
       {shellAt !== undefined ? <ShellHost at={shellAt} shown={onTab} /> : null}
       {onTab ? null : outlet}
-      <QzOverlayHost />
+      {overlayHost}
     </>
   );
 }
@@ -59,7 +62,7 @@ const ShellHost = memo(function ShellHost({ at, shown }: { at: string; shown: bo
     <div className={c.shellHost} data-hidden={shown ? undefined : ''}>
       {/* A page pushed over the shell hides every branch. */}
       <PageVisibilityScope visible={shown}>
-        <shell.Screen initial={at} />
+        <shell.Screen at={at} />
       </PageVisibilityScope>
     </div>
   );

@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { TAB_ROOTS } from '../../core/nav/tab-roots';
 import { BranchVisibleContext } from '../../core/widgets/branch-visibility';
 import { tabBadgeProvider } from '../../core/notify/tab-badge';
@@ -12,17 +12,18 @@ import c from '../router.module.css';
 
 /**
  * The four-tab shell. Every branch once shown stays mounted (hidden while another shows), so it
- * keeps its state; a second tap on the current tab starts that branch over at its root.
+ * keeps its state; a second tap on the current tab starts that branch over at its root. `at` is
+ * the tab location it follows: the router's on a tab, the last tab's in the stack under a pushed
+ * page, so that pushes and pops above the shell do not draw it again.
  */
-export function QzShell({ initial }: { initial: string }) {
-  const [shell] = useState(() => new QzShellState(initial));
+export const QzShell = memo(function QzShell({ at }: { at: string }) {
+  const [shell] = useState(() => new QzShellState(at));
   const snap = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const badge = tabBadgeProvider.read();
   const unread = useSyncExternalStore(badge.subscribe, badge.getSnapshot).count;
-  const { pathname, search } = useLocation();
   const navigate = useNavigate();
 
-  useLayoutEffect(() => shell.follow(pathname + search), [shell, pathname, search]);
+  useLayoutEffect(() => shell.follow(at), [shell, at]);
 
   // Tab switches replace the shell's entry: the tabs are one page of the root stack.
   const go = useCallback((location: string) => void navigate(location, { replace: true }), [navigate]);
@@ -51,10 +52,10 @@ export function QzShell({ initial }: { initial: string }) {
       </div>
     </QzShellBackGuard>
   );
-}
+});
 
-// The shell follows every location, the pages pushed over it too: its branches and its tab bar
-// are drawn again only when what they show changes, not on each push and pop above them.
+// The branches and the tab bar are drawn again only when what they show changes, not on each
+// location the shell follows.
 const Branch = memo(function Branch({ path, visible }: { path: string; visible: boolean }) {
   return (
     <BranchVisibleContext.Provider value={visible}>

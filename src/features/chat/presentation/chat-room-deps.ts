@@ -34,6 +34,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { afterFirstPaint } from '../../../core/widgets/page/first-page';
 import { Haptics } from '../../../core/haptics/haptics';
 import { SecureScreen } from '../../../core/secure-screen/secure-screen';
 import { Vip } from '../../../core/vip/vip';
@@ -65,6 +66,8 @@ export interface ChatRoomDeps {
   sessionUserId(): number;
   getToken(): Promise<string>;
   getUser(): Promise<Json | null>;
+  /** Settles once the next frame is drawn (at once where nothing draws). */
+  painted(): Promise<void>;
   /** What the room's conversation runs over: the store, the sealed send, the live feeds. */
   chat: PeerChatServices;
   /** This phone's hides, clears and previews of the chat: the conversation's. */
@@ -182,6 +185,9 @@ export interface ChatRoomDeps {
 }
 
 /** The room's outside world as the app runs it. */
+/** The longest the room's start-up waits for its first frame. */
+const PAINT_WAIT_MS = 200;
+
 export function defaultChatRoomDeps(): ChatRoomDeps {
   const messages = new MessageApi();
   const users = new UserApi();
@@ -193,6 +199,14 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     sessionUserId: () => asInt(sessionProvider.read().getSnapshot().user?.['id']),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
+    painted: () =>
+      typeof requestAnimationFrame === 'function'
+        ? new Promise<void>((done) => {
+            afterFirstPaint(done);
+            // A hidden page draws no frame: its room goes on all the same.
+            setTimeout(done, PAINT_WAIT_MS);
+          })
+        : Promise.resolve(),
     chat: peerChatServices(),
     localChat: LocalChat,
     e2ee: E2eeChatService.instance,

@@ -129,6 +129,32 @@ describe('ChatRoomPageState started ahead of its view', () => {
     await vi.waitFor(() => expect(f.reads).toEqual([3]));
   });
 
+  it('reads the signed-in user only once its first frame is drawn, and not at all if left before', async () => {
+    const f = await chatRoomFakes();
+    await seed(f, 3);
+    let reads = 0;
+    f.deps.getUser = async () => {
+      reads += 1;
+      return { id: ME };
+    };
+    const frames: Array<() => void> = [];
+    f.deps.painted = () => new Promise<void>((done) => frames.push(done));
+    const page = open(f);
+    await settled(page);
+    expect(texts(page)).toEqual(['第1条', '第2条', '第3条']);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(reads).toBe(0);
+    frames[0]!();
+    await vi.waitFor(() => expect(reads).toBe(1));
+
+    const left = open(f);
+    await vi.waitFor(() => expect(frames).toHaveLength(2));
+    left.dispose();
+    frames[1]!();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reads).toBe(1);
+  });
+
   it('given up unseen, it leaves the open room its scope', async () => {
     const f = await chatRoomFakes();
     const shown = open(f);

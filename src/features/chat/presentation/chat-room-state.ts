@@ -280,6 +280,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this.settle('empty');
         return;
       }
+      // The user's record is a storage read, and nothing the first frame draws waits for it.
+      await deps.painted();
+      if (!this.shown) return;
       const user = await deps.getUser();
       if (!this.shown) return;
       life.takeUser(user);

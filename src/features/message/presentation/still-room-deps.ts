@@ -38,6 +38,7 @@ export function stillRoomDeps(query: URLSearchParams): ChatRoomDeps {
     sessionUserId: () => asInt(sessionProvider.read().getSnapshot().user?.['id']),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
+    painted: done,
     chat: {
       store: {
         page: async (peer, limit, opts) => (await real.page(peer, limit, opts)).filter(plainRow),
