@@ -184,10 +184,10 @@ export interface ChatRoomDeps {
   scope: { peerId: number };
 }
 
-/** The room's outside world as the app runs it. */
 /** The longest the room's start-up waits for its first frame. */
 const PAINT_WAIT_MS = 200;
 
+/** The room's outside world as the app runs it. */
 export function defaultChatRoomDeps(): ChatRoomDeps {
   const messages = new MessageApi();
   const users = new UserApi();
