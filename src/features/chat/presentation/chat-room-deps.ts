@@ -35,6 +35,7 @@ import { PresenceHub, type PresenceChange } from '../../../core/presence/presenc
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { afterFirstPaint } from '../../../core/widgets/page/first-page';
+import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import { Haptics } from '../../../core/haptics/haptics';
 import { SecureScreen } from '../../../core/secure-screen/secure-screen';
 import { Vip } from '../../../core/vip/vip';
@@ -199,13 +200,10 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     sessionUserId: () => asInt(sessionProvider.read().getSnapshot().user?.['id']),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
+    // A hidden page draws no frame: its room goes on all the same.
     painted: () =>
       typeof requestAnimationFrame === 'function'
-        ? new Promise<void>((done) => {
-            afterFirstPaint(done);
-            // A hidden page draws no frame: its room goes on all the same.
-            setTimeout(done, PAINT_WAIT_MS);
-          })
+        ? frameOrTimeout(afterFirstPaint, PAINT_WAIT_MS)
         : Promise.resolve(),
     chat: peerChatServices(),
     localChat: LocalChat,
