@@ -59,6 +59,11 @@ export interface GroupWorld {
     hideLocalMessage(scope: string, id: number): Promise<void>;
     clearLocalChat(scope: string, clearedBefore: number): Promise<void>;
   };
+  /**
+   * Senders the screen knows already (a member, a remembered profile): their rows teach it
+   * nothing, and are not told as `senders`.
+   */
+  knownSenders(): { has(senderId: number): boolean };
   /** Whether a revocation by `revokerId` of `target` (null when not listed) is honoured. */
   mayRevoke(revokerId: number, target: Message | null): boolean;
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt/adapt-chat';
-import { groupScope, peerScope } from '../inbox/inbox-changes';
+import { groupScope, peerScope, type InboxChange } from '../inbox/inbox-changes';
 import { groupInboundOf, honouredRevocations } from './group-arrivals';
 import type { Json } from '../../utils/json';
 
@@ -36,35 +36,44 @@ const mayRevoke = (revokerId: number, target: { senderId: number } | null) =>
   revokerId < 1 || revokerId === MANAGER || (target !== null && target.senderId === revokerId);
 
 describe('the group arrivals', () => {
-  it("takes other members' inbox rows of this group only", async () => {
-    const rows = [await msg(1), await msg(2, { sender_id: ME }), await msg(3), await msg(2_000_000_000_000)];
+  it("takes other members' inbox rows of this group only, and the senders the screen may learn", async () => {
+    const rows = [
+      await msg(1),
+      await msg(2, { sender_id: ME }),
+      await msg(3),
+      await msg(2_000_000_000_000),
+      await msg(5, { sender_id: 99 }),
+      await msg(6, { sender_id: 0, type: 'system', msg_type: 'system', content: '新人 加入了群聊' }),
+    ];
     // Row 3 is listed fifth.
     const listedRows = await Promise.all([40, 41, 42, 43, 3].map((id) => msg(id)));
     const listed = new Map(listedRows.map((m, i) => [m.id, i]));
-    const ids = (g: { known: { id: number }[]; knownAt: number[]; unknown: { id: number }[] }) => ({
+    // A notice is told whoever sent it; only sender 99 is a stranger.
+    const knownSenders = new Set([MEMBER, 0]);
+    const ids = (g: ReturnType<typeof groupInboundOf>) => ({
       known: g.known.map((m) => m.id),
       knownAt: g.knownAt,
       unknown: g.unknown.map((m) => m.id),
+      senders: g.senders.map((m) => m.id),
     });
-    const none = { known: [], knownAt: [], unknown: [] };
-    expect(ids(groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed, listedRows))).toEqual({
+    const inbound = (scope: InboxChange['scope']) =>
+      ids(groupInboundOf({ scope, rows }, GID, ME, listed, listedRows, knownSenders));
+    const none = { known: [], knownAt: [], unknown: [], senders: [] };
+    expect(inbound(groupScope(GID))).toEqual({
       known: [3],
       knownAt: [4],
-      unknown: [1],
+      unknown: [1, 5, 6],
+      senders: [5, 6],
     });
-    expect(ids(groupInboundOf({ scope: groupScope(GID + 1), rows }, GID, ME, listed, listedRows))).toEqual(
-      none,
-    );
-    expect(ids(groupInboundOf({ scope: peerScope(MEMBER), rows }, GID, ME, listed, listedRows))).toEqual(
-      none,
-    );
+    expect(inbound(groupScope(GID + 1))).toEqual(none);
+    expect(inbound(peerScope(MEMBER))).toEqual(none);
   });
 
   it('finds later copies in and out of their listed order', async () => {
     const listedRows = await Promise.all([20, 21, 22, 23].map((id) => msg(id)));
     const listed = new Map(listedRows.map((m, i) => [m.id, i]));
     const rows = await Promise.all([21, 22, 99, 23, 20, 21].map((id) => msg(id)));
-    const g = groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed, listedRows);
+    const g = groupInboundOf({ scope: groupScope(GID), rows }, GID, ME, listed, listedRows, new Set());
     expect(g.known.map((m) => m.id)).toEqual([21, 22, 23, 20, 21]);
     expect(g.knownAt).toEqual([1, 2, 3, 0, 1]);
     expect(g.unknown.map((m) => m.id)).toEqual([99]);

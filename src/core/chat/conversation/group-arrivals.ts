@@ -9,12 +9,15 @@ export interface GroupInbound {
   /** Where each of `known` is listed, by the index it was sorted by. */
   readonly knownAt: number[];
   readonly unknown: Message[];
+  /** Those of `unknown` the screen may learn from: notices, and rows of senders it does not know. */
+  readonly senders: Message[];
 }
 
 /**
  * The rows of an inbox write that are other members' lines of group `groupId`, sealed for the
  * list and sorted by whether `listed` (the list's index by id, of `listedRows`) holds their id, in
  * one pass; none for another scope. Own rows come back through the outbox and the echo instead.
+ * Rows of `knownSenders` (the screen's) are left out of `senders`.
  */
 export function groupInboundOf(
   change: InboxChange,
@@ -22,12 +25,14 @@ export function groupInboundOf(
   myId: number,
   listed: ReadonlyMap<number, number>,
   listedRows: readonly Message[],
+  knownSenders: { has(senderId: number): boolean },
 ): GroupInbound {
   const known: Message[] = [];
   const knownAt: number[] = [];
   const unknown: Message[] = [];
+  const senders: Message[] = [];
   const { scope } = change;
-  if (scope.kind !== 'group' || scope.groupId !== groupId) return { known, knownAt, unknown };
+  if (scope.kind !== 'group' || scope.groupId !== groupId) return { known, knownAt, unknown, senders };
   const rows = change.rows;
   // Both are in message order: a later copy mostly patches the row after the one before it, which
   // is looked at before the index is asked.
@@ -46,7 +51,13 @@ export function groupInboundOf(
       next = at + 1;
     }
   }
-  return { known, knownAt, unknown };
+  // Sorted out here, in code every change runs: most senders are known, and the screen would
+  // otherwise look at every row of a burst in code too seldom run to be optimised.
+  for (let k = 0; k < unknown.length; k++) {
+    const m = unknown[k]!;
+    if (m.isSystem || m.type === 'system' || !knownSenders.has(m.senderId)) senders.push(m);
+  }
+  return { known, knownAt, unknown, senders };
 }
 
 /** The client id a send acknowledgement settles in group `groupId`; "" when it is another's. */

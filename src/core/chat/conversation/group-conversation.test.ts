@@ -103,6 +103,7 @@ async function started(served: Json[] = []): Promise<World> {
       hideLocalMessage: async () => undefined,
       clearLocalChat: async () => undefined,
     },
+    knownSenders: () => new Set(),
     // The rule's facts: MANAGER manages the group.
     mayRevoke: (revokerId, target) =>
       revokerId < 1 || revokerId === MANAGER || (target !== null && target.senderId === revokerId),

@@ -569,12 +569,13 @@ export class GroupConversation extends Conversation {
    */
   protected override async receive(change: InboxChange): Promise<void> {
     if (this.disposed) return;
-    const { known, knownAt, unknown } = groupInboundOf(
+    const { known, knownAt, unknown, senders } = groupInboundOf(
       change,
       this.gid,
       this.world.myId(),
       this.listedIndex,
       this.rows,
+      this.world.knownSenders(),
     );
     if (known.length === 0 && unknown.length === 0) return;
     // Later copies alone need no look at the local hides: their rows are listed. The hides are in
@@ -596,8 +597,8 @@ export class GroupConversation extends Conversation {
     // list, shown once.
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
     const { patched } = this.merge(fresh, {}, { rows: known, at: knownAt, patch: patchRow }, true);
-    if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
-    else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
+    if (fresh.length > 0) this.arrived(fresh, newestBefore, senders);
+    else if (senders.length > 0) this.world.listed({ kind: 'listed', rows: [], senders });
     // Their senders were learnt when they were listed.
     if (patched.length > 0) this.world.listed({ kind: 'listed', rows: patched, senders: [] });
   }

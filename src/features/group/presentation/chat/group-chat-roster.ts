@@ -3,7 +3,7 @@ import { StateBase } from '../../../../core/utils/state-base';
 import type { Message } from '../../../../data/model/message/message';
 import { asBool, asInt, asMap, asStr } from '../../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
-import { GroupMemberDirectory, type GroupChatIds } from './group-member-directory';
+import { GroupMemberDirectory, type GroupChatIds, type MemberProfile } from './group-member-directory';
 import { canModerate, mutedUntilFor } from './group-chat-actions';
 import { friendlyError } from '../../../../core/error/app-exception';
 import { AppLog } from '../../../../core/log/app-log';
@@ -54,6 +54,19 @@ export type GroupRosterServices = Pick<
 
 const MEMBER_REFRESH_GAP_MS = 3000;
 
+/** The senders one member list and one set of profiles name. */
+class KnownSenders {
+  constructor(
+    readonly members: readonly AtMember[],
+    readonly memberIds: ReadonlySet<number>,
+    readonly profiles: ReadonlyMap<number, MemberProfile>,
+  ) {}
+
+  has(senderId: number): boolean {
+    return this.memberIds.has(senderId) || this.profiles.has(senderId);
+  }
+}
+
 export function memberMaps(detail: Json): Json[] {
   const v = detail['members'];
   return Array.isArray(v) ? v.map(asMap) : [];
@@ -82,6 +95,8 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
   private refreshedAt: number | null = null;
   private refreshing = false;
   private refreshAgain = false;
+  /** Who `knownSenders` names, as of the members and profiles it was read from. */
+  private known: KnownSenders | null = null;
 
   constructor(
     private readonly ids: GroupChatIds,
@@ -191,7 +206,6 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
   noteSenders(rows: readonly Message[]): void {
     let refresh = false;
     let force = false;
-    let memberIds: Set<number> | null = null;
     const settled = new Set<number>();
     const { directory } = this;
     const me = this.ids.myId();
@@ -203,8 +217,8 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
       }
       const senderId = m.senderId;
       if (senderId <= 0 || senderId === me || settled.has(senderId)) continue;
-      memberIds ??= new Set(this.snap.members.map((x) => x.id));
-      if (memberIds.has(senderId) || directory.profiles.has(senderId)) {
+      // Asked again for each sender: a remembered one joins the profiles as it goes.
+      if (this.knownSenders().has(senderId)) {
         settled.add(senderId);
         continue;
       }
@@ -214,6 +228,20 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
       refresh = true;
     }
     if (refresh) void this.refreshSoon(force);
+  }
+
+  /**
+   * The senders a member or a remembered profile names: rows of theirs teach the roster nothing.
+   * Kept while the members and the profiles stay as they are, so a burst asks no list again.
+   */
+  knownSenders(): { has(senderId: number): boolean } {
+    const { members } = this.snap;
+    const { profiles } = this.directory;
+    const k = this.known;
+    if (k && k.members === members && k.profiles === profiles) return k;
+    // The member ids are read again only when the members changed, not with each new profile.
+    const ids = k && k.members === members ? k.memberIds : new Set(members.map((x) => x.id));
+    return (this.known = new KnownSenders(members, ids, profiles));
   }
 
   /** Whether a revocation by `revokerId` of `target` is to be honoured. */

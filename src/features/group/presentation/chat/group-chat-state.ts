@@ -255,6 +255,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       isReplayedRecord: (map) => d.isReplayedRecord(map),
       refreshGroupKey: (id) => d.refreshGroupKey(id),
       localChat: d.localChat,
+      knownSenders: () => this.roster.knownSenders(),
       mayRevoke: (revokerId, target) => this.roster.mayRevoke(revokerId, target),
       joined: () => this.joined(),
       focusId: () => this.focusMessageId,
