@@ -233,6 +233,14 @@ export function hasCid(m: Message, cid: string): boolean {
   return cid !== '' && (asStr(m.raw['client_cid']) === cid || asStr(m.extra['cid']) === cid);
 }
 
+/**
+ * A notice of the service rather than a member's line: it names no sender to learn, and may tell
+ * of members joining or leaving.
+ */
+export function isNotice(m: Message): boolean {
+  return m.isSystem || m.type === 'system';
+}
+
 /** A service row keeps its kind in the raw type while it reads as a system row. */
 export function isRecall(m: Message): boolean {
   return m.type === 'recall' || m.msgType === 'recall';

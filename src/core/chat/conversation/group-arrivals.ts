@@ -1,6 +1,6 @@
 import type { Message } from '../../../data/model/message/message';
 import { ImSentAck } from '../../../sdk/im/im-events';
-import { isRecall, LOCAL_ID_FROM, matchesRevoke, revokeRefOf, sealGroupSnap } from '../group-rows';
+import { isNotice, isRecall, LOCAL_ID_FROM, matchesRevoke, revokeRefOf, sealGroupSnap } from '../group-rows';
 import type { InboxChange } from '../inbox/inbox-changes';
 
 /** An inbox write's rows for one group: later copies of listed rows, and rows not listed. */
@@ -55,7 +55,7 @@ export function groupInboundOf(
   // otherwise look at every row of a burst in code too seldom run to be optimised.
   for (let k = 0; k < unknown.length; k++) {
     const m = unknown[k]!;
-    if (m.isSystem || m.type === 'system' || !knownSenders.has(m.senderId)) senders.push(m);
+    if (isNotice(m) || !knownSenders.has(m.senderId)) senders.push(m);
   }
   return { known, knownAt, unknown, senders };
 }

@@ -1,4 +1,5 @@
 import { mayRevoke } from '../../../../core/chat/group-revoke-rule';
+import { isNotice } from '../../../../core/chat/group-rows';
 import { StateBase } from '../../../../core/utils/state-base';
 import type { Message } from '../../../../data/model/message/message';
 import { asBool, asInt, asMap, asStr } from '../../../../data/parse/parse-helpers';
@@ -211,7 +212,7 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
     const me = this.ids.myId();
     for (let i = 0; i < rows.length; i++) {
       const m = rows[i]!;
-      if (m.type === 'system' || m.isSystem) {
+      if (isNotice(m)) {
         if (isMemberEventText(m.content)) refresh = force = true;
         continue;
       }
