@@ -6,6 +6,7 @@ import {
   keeping,
   readiedAround,
   stepTowards,
+  trimmedTo,
   windowOf,
 } from './square-feed-list';
 
@@ -100,6 +101,16 @@ describe('the feed window', () => {
     ['apart', { start: 16, end: 26 }, { start: 40, end: 56 }, null],
   ])('steps the built cards towards the target: %s', (_, built, target, want) => {
     expect(stepTowards(built, target)).toEqual(want);
+  });
+
+  it.each([
+    // What a busy frame still does: the cards left behind go, and none comes.
+    ['left behind above', { start: 10, end: 27 }, { start: 16, end: 32 }, { start: 16, end: 27 }],
+    ['left behind below', { start: 16, end: 40 }, { start: 8, end: 26 }, { start: 16, end: 26 }],
+    ['none to let go', { start: 16, end: 27 }, { start: 16, end: 32 }, null],
+    ['apart', { start: 16, end: 26 }, { start: 40, end: 56 }, null],
+  ])('lets go of the cards outside the target: %s', (_, built, target, want) => {
+    expect(trimmedTo(built, target)).toEqual(want);
   });
 
   const span = (from: number, to: number) =>

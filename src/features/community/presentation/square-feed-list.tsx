@@ -173,6 +173,17 @@ export function aheadOf(w: Range, dir: 1 | -1, count: number): Range {
 }
 
 /**
+ * `built` without the cards outside `target`; null when it has none to let go, or when the two are
+ * apart (the window's own step then replaces every card).
+ */
+export function trimmedTo(built: Range, target: Range): Range | null {
+  if (built.end < target.start || target.end < built.start) return null;
+  const start = Math.max(built.start, target.start);
+  const end = Math.min(built.end, target.end);
+  return start === built.start && end === built.end ? null : { start, end };
+}
+
+/**
  * One idle step from `built` towards `target`: the cards outside the target go, and of those
  * missing at most one comes, the one nearest the window. Null once the two are the same.
  */
@@ -180,8 +191,7 @@ export function stepTowards(built: Range, target: Range): Range | null {
   if (sameRange(built, target)) return null;
   // Apart, the window's own step builds the target; the idle builder has nothing to grow from.
   if (built.end < target.start || target.end < built.start) return null;
-  let start = Math.max(built.start, target.start);
-  let end = Math.min(built.end, target.end);
+  let { start, end } = trimmedTo(built, target) ?? built;
   if (end < target.end) end++;
   else if (start > target.start) start--;
   return { start, end };
@@ -232,30 +242,38 @@ export function SquareFeedList({
   const [builder] = useState(() => new IdleBuilder());
   // Posts whose pictures are in memory (true) or on their way (false).
   const pictures = useRef(new Map<number, boolean>());
-  const grow = useCallback(() => {
-    const was = built.current;
-    const next = stepTowards(was, aheadOf(asked.current, dir.current, keysRef.current.length));
-    if (!next) return false;
-    // A card built ahead waits for its pictures: built, it shows them in its first build.
-    const added = next.end > was.end ? next.end - 1 : next.start < was.start ? next.start : -1;
-    const post = ahead.current.posts[added];
-    const load = ahead.current.precache;
-    if (post && load && pictures.current.get(post.id) !== true) {
-      if (!pictures.current.has(post.id)) {
+  const grow = useCallback(
+    (room: number): Step => {
+      const was = built.current;
+      const target = aheadOf(asked.current, dir.current, keysRef.current.length);
+      const next = stepTowards(was, target);
+      if (!next) return 'done';
+      // A card built ahead waits for its pictures: built, it shows them in its first build.
+      const added = next.end > was.end ? next.end - 1 : next.start < was.start ? next.start : -1;
+      const post = ahead.current.posts[added];
+      const load = ahead.current.precache;
+      const waiting = !!post && !!load && pictures.current.get(post.id) !== true;
+      if (waiting && !pictures.current.has(post.id)) {
         pictures.current.set(post.id, false);
         void load(post).then(() => {
           pictures.current.set(post.id, true);
           builder.wake();
         });
       }
-      return false;
-    }
-    // Committed at once, inside the idle time it was given: a render sliced across frames would
-    // leave its commit, and the card's first layout, to whichever frame it ends in.
-    built.current = next;
-    flushSync(() => setRange(next));
-    return true;
-  }, [builder]);
+      // Cards left behind go even when no card can come: kept until the builder had room for one,
+      // they piled up on a busy CPU, and every frame after styled and laid out the more.
+      const cut = room < BUILD_ROOM_MS || waiting ? trimmedTo(was, target) : next;
+      if (cut) {
+        // Committed at once, inside the idle time it was given: a render sliced across frames
+        // would leave its commit, and the card's first layout, to whichever frame it ends in.
+        built.current = cut;
+        flushSync(() => setRange(cut));
+      }
+      if (room < BUILD_ROOM_MS) return 'room';
+      return waiting ? 'done' : 'built';
+    },
+    [builder],
+  );
   useEffect(() => builder.run(grow), [builder, grow]);
 
   const recompute = useCallback(() => {
@@ -335,20 +353,35 @@ export function SquareFeedList({
 }
 
 // Browsers have it; Node and some web views do not.
-type IdleRequest = (run: (deadline: { timeRemaining(): number }) => void) => number;
+type IdleRequest = (
+  run: (deadline: { timeRemaining(): number }) => void,
+  options?: { timeout: number },
+) => number;
 
 /**
- * Runs a step in idle time, one step a frame and only with room left in the frame for it, until it
- * reports there is nothing left to do; `wake` starts it again.
+ * What a step of the idle builder did: committed something (`built`), waits for a frame with more
+ * room (`room`), or has nothing to do until woken (`done`).
+ */
+type Step = 'built' | 'room' | 'done';
+
+/**
+ * How long the builder waits for idle time before it runs anyway, with none: a CPU kept busy by
+ * the scroll leaves none for many frames, and the cards behind must still go.
+ */
+const IDLE_WAIT_MS = 200;
+
+/**
+ * Runs a step in idle time, one step a frame, until it reports there is nothing left to do; the
+ * step is told the room left in the frame. `wake` starts it again.
  */
 class IdleBuilder {
   private idle = 0;
   private frame = 0;
   private stopped = true;
-  private step: () => boolean = () => false;
+  private step: (room: number) => Step = () => 'done';
 
   /** Starts it with `step`; the returned function stops it. */
-  run(step: () => boolean): () => void {
+  run(step: (room: number) => Step): () => void {
     this.step = step;
     this.stopped = false;
     this.wake();
@@ -359,12 +392,15 @@ class IdleBuilder {
     if (this.idle || this.frame || this.stopped) return;
     const request = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
     if (typeof request !== 'function') return;
-    this.idle = request.call(globalThis, (deadline) => {
-      this.idle = 0;
-      if (this.stopped) return;
-      if (deadline.timeRemaining() < BUILD_ROOM_MS) return this.nextFrame();
-      if (this.step()) this.nextFrame();
-    });
+    this.idle = request.call(
+      globalThis,
+      (deadline) => {
+        this.idle = 0;
+        if (this.stopped) return;
+        if (this.step(deadline.timeRemaining()) !== 'done') this.nextFrame();
+      },
+      { timeout: IDLE_WAIT_MS },
+    );
   }
 
   // What a step committed is laid out in the next frame: the one after it has the room for more.
