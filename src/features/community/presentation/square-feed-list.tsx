@@ -123,6 +123,8 @@ export function windowOf(
 }
 
 const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
+/** Neither touches the other: no card of one stands next to or inside the other. */
+const apart = (a: Range, b: Range) => a.end < b.start || b.end < a.start;
 
 /**
  * The posts whose pictures are readied as the window moves to `w`: the cards the idle builder will
@@ -177,7 +179,7 @@ export function aheadOf(w: Range, dir: 1 | -1, count: number): Range {
  * apart (the window's own step then replaces every card).
  */
 export function trimmedTo(built: Range, target: Range): Range | null {
-  if (built.end < target.start || target.end < built.start) return null;
+  if (apart(built, target)) return null;
   const start = Math.max(built.start, target.start);
   const end = Math.min(built.end, target.end);
   return start === built.start && end === built.end ? null : { start, end };
@@ -190,7 +192,7 @@ export function trimmedTo(built: Range, target: Range): Range | null {
 export function stepTowards(built: Range, target: Range): Range | null {
   if (sameRange(built, target)) return null;
   // Apart, the window's own step builds the target; the idle builder has nothing to grow from.
-  if (built.end < target.start || target.end < built.start) return null;
+  if (apart(built, target)) return null;
   let { start, end } = trimmedTo(built, target) ?? built;
   if (end < target.end) end++;
   else if (start > target.start) start--;
@@ -199,7 +201,7 @@ export function stepTowards(built: Range, target: Range): Range | null {
 
 /** `w` with the cards of `built` still standing beside it, when the two meet. */
 export function keeping(built: Range, w: Range): Range {
-  if (w.start > built.end || built.start > w.end) return w;
+  if (apart(built, w)) return w;
   return { start: Math.min(built.start, w.start), end: Math.max(built.end, w.end) };
 }
 
