@@ -2,17 +2,22 @@
 // The fixture service runs in its own process on a loopback port, and each form runs in a fresh
 // client process of its own, so the memory figures are that form's alone. Both forms send the same
 // 50 MiB through the same http port to the same server; the relay form adds the SHA-256, the
-// init/complete round trips and four chunks in flight. Peak memory is the client's resident set
-// above what it held with the blob loaded, before the first upload.
+// init/complete round trips and four chunks in flight. A third form sends the relay's chunk
+// requests alone, four in flight, to the route that drops the plain POST's bytes: no hash, no
+// init or complete, no relay route behind them. Peak memory is the client's resident set above
+// what it held with the blob loaded, before the first upload.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { AppLog } from '../src/core/log/app-log';
 import { AppStorage } from '../src/core/storage/app-storage';
 import { E2eeApi } from '../src/data/api/e2ee-api';
+import { planChunks, runBounded } from '../src/data/api/relay/relay-chunks';
 import { sha256Hex } from '../src/data/api/relay/relay-hash';
+import { DEFAULT_CHUNK } from '../src/data/api/relay/relay-upload';
 import { installPlatform, port } from '../src/platform';
 import { MemoryDeviceInfo } from '../src/platform/device-info/memory';
+import type { MultipartPart } from '../src/platform/http/types';
 import { WebHttp } from '../src/platform/http/web';
 import { MemoryNativeChannel } from '../src/platform/native-channel/memory';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
@@ -25,7 +30,7 @@ const MiB = 1_048_576;
 const SIZE = 50 * MiB;
 const ROUNDS = 7;
 
-type Form = 'plain' | 'relay';
+type Form = 'plain' | 'relay' | 'chunks';
 
 /** Samples the resident set every millisecond on its own thread, so busy steps are seen too. */
 class PeakRss {
@@ -77,22 +82,41 @@ async function runForm(form: Form, url: string): Promise<void> {
   for (let off = 0; off < SIZE; off += 65_536) randomFillSync(bytes.subarray(off, off + 65_536));
 
   const api = new E2eeApi();
-  const upload =
-    form === 'plain'
-      ? async () => {
-          const reply = await port('http').send({
-            method: 'POST',
-            url: `${url}/api/test/raw-sink`,
-            headers: { 'Content-Type': 'application/octet-stream', Authorization: 'Bearer bench-token' },
-            body: bytes,
-            timeoutMs: 120_000,
-          });
-          if (reply.status !== 200) throw new Error(`plain POST answered ${reply.status}`);
-        }
-      : async () => {
-          const done = await api.uploadRelayChunked(bytes, 'video');
-          await api.deleteRelay(done.token);
-        };
+  const sink = async (body: Uint8Array | { multipart: MultipartPart[] }) => {
+    const reply = await port('http').send({
+      method: 'POST',
+      url: `${url}/api/test/raw-sink`,
+      headers: {
+        ...(body instanceof Uint8Array ? { 'Content-Type': 'application/octet-stream' } : {}),
+        Authorization: 'Bearer bench-token',
+      },
+      body,
+      timeoutMs: 120_000,
+    });
+    if (reply.status !== 200) throw new Error(`POST to the sink answered ${reply.status}`);
+  };
+  // The relay's chunk requests as it forms them (the service's default chunk size), four at once.
+  const chunks = planChunks(SIZE, DEFAULT_CHUNK);
+  const chunkAlone = (index: number) => {
+    const range = chunks[index]!;
+    return sink({
+      multipart: [
+        { name: 'upload_id', value: 'up_bench' },
+        { name: 'index', value: String(index) },
+        { name: 'total_chunks', value: String(chunks.length) },
+        { name: 'chunk', data: bytes.subarray(range.start, range.end), filename: `part_${index}` },
+      ],
+    });
+  };
+  const uploads: Record<Form, () => Promise<void>> = {
+    plain: () => sink(bytes),
+    relay: async () => {
+      const done = await api.uploadRelayChunked(bytes, 'video');
+      await api.deleteRelay(done.token);
+    },
+    chunks: () => runBounded(4, chunks.length, chunkAlone),
+  };
+  const upload = uploads[form];
 
   // Collected between rounds, so a round's peak is its own working set, not earlier garbage.
   const gc = forceGc;
@@ -151,15 +175,16 @@ function runChild(form: Form, url: string): Promise<FormFigures> {
 const mibPerS = (ms: number) => SIZE / MiB / (ms / 1000);
 
 const [form, childUrl] = process.argv.slice(2);
-if (form === 'plain' || form === 'relay') {
+if (form === 'plain' || form === 'relay' || form === 'chunks') {
   await runForm(form, childUrl ?? '');
 } else {
   const fixture = await startFixture();
   try {
     const plain = await runChild('plain', fixture.url);
     const relay = await runChild('relay', fixture.url);
+    const alone = await runChild('chunks', fixture.url);
     const row = (name: string, r: FormFigures) =>
-      `${name.padEnd(22)} ${r.ms.toFixed(1).padStart(8)} ms ${mibPerS(r.ms).toFixed(1).padStart(8)} MiB/s` +
+      `${name.padEnd(26)} ${r.ms.toFixed(1).padStart(8)} ms ${mibPerS(r.ms).toFixed(1).padStart(8)} MiB/s` +
       `   peak +${r.peakMiB.toFixed(1)} MiB RSS`;
     process.stdout.write(
       [
@@ -169,6 +194,9 @@ if (form === 'plain' || form === 'relay') {
         `  of which the SHA-256 before the init: ${relay.hashMs.toFixed(1)} ms`,
         `ratio (relay / plain time): ${(relay.ms / plain.ms).toFixed(2)}x (aim: at most 1.2x)`,
         `ratio without the hash: ${((relay.ms - relay.hashMs) / plain.ms).toFixed(2)}x`,
+        row('its chunks alone, dropped', alone),
+        `  the SHA-256 and the chunks alone: ${(relay.hashMs + alone.ms).toFixed(1)} ms, ` +
+          `${((relay.hashMs + alone.ms) / plain.ms).toFixed(2)}x the plain POST (no relay route behind them)`,
         '',
       ].join('\n'),
     );
