@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { QuozenApp } from './app';
 import { fetchAppServiceChunks, startAppServices } from './app/app-services';
@@ -69,10 +70,16 @@ void boot({
   render: () => {
     const root = document.getElementById('root');
     if (!root) return;
-    createRoot(root).render(
-      <StrictMode>
-        <QuozenApp />
-      </StrictMode>,
+    // Drawn in the task that brought the first page's data: left to React's scheduler, the render
+    // waits behind the tasks queued meanwhile, and what is set to follow the first frame (the
+    // match home's decoration requests) runs before the page is drawn.
+    const app = createRoot(root);
+    flushSync(() =>
+      app.render(
+        <StrictMode>
+          <QuozenApp />
+        </StrictMode>,
+      ),
     );
   },
 });
