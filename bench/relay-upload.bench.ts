@@ -14,7 +14,7 @@ import { AppStorage } from '../src/core/storage/app-storage';
 import { E2eeApi } from '../src/data/api/e2ee-api';
 import { planChunks, runBounded } from '../src/data/api/relay/relay-chunks';
 import { sha256Hex } from '../src/data/api/relay/relay-hash';
-import { DEFAULT_CHUNK } from '../src/data/api/relay/relay-upload';
+import { chunkForm, DEFAULT_CHUNK, PARALLEL } from '../src/data/api/relay/relay-upload';
 import { installPlatform, port } from '../src/platform';
 import { MemoryDeviceInfo } from '../src/platform/device-info/memory';
 import type { MultipartPart } from '../src/platform/http/types';
@@ -95,18 +95,12 @@ async function runForm(form: Form, url: string): Promise<void> {
     });
     if (reply.status !== 200) throw new Error(`POST to the sink answered ${reply.status}`);
   };
-  // The relay's chunk requests as it forms them (the service's default chunk size), four at once.
+  // The relay's chunk requests as it forms them (the service's default chunk size), as many at once.
   const chunks = planChunks(SIZE, DEFAULT_CHUNK);
   const chunkAlone = (index: number) => {
     const range = chunks[index]!;
-    return sink({
-      multipart: [
-        { name: 'upload_id', value: 'up_bench' },
-        { name: 'index', value: String(index) },
-        { name: 'total_chunks', value: String(chunks.length) },
-        { name: 'chunk', data: bytes.subarray(range.start, range.end), filename: `part_${index}` },
-      ],
-    });
+    const chunk = bytes.subarray(range.start, range.end);
+    return sink({ multipart: chunkForm('up_bench', index, String(chunks.length), chunk) });
   };
   const uploads: Record<Form, () => Promise<void>> = {
     plain: () => sink(bytes),
@@ -114,7 +108,7 @@ async function runForm(form: Form, url: string): Promise<void> {
       const done = await api.uploadRelayChunked(bytes, 'video');
       await api.deleteRelay(done.token);
     },
-    chunks: () => runBounded(4, chunks.length, chunkAlone),
+    chunks: () => runBounded(PARALLEL, chunks.length, chunkAlone),
   };
   const upload = uploads[form];
 

@@ -23,7 +23,8 @@ export const MAX_RELAY_BYTES = 105_512_960;
 export const DEFAULT_CHUNK = 2_097_152;
 export const MIN_CHUNK = 65_536;
 export const MAX_CHUNK = 4_194_304;
-const PARALLEL = 4;
+/** Chunk requests of one upload in flight together. */
+export const PARALLEL = 4;
 
 function checkRelayBlob(bytes: Uint8Array): void {
   if (bytes.length === 0) throw new AppException('无文件内容');
@@ -44,6 +45,21 @@ export function chunkSizeFrom(named: unknown): number {
 }
 
 const field = (name: string, value: string): MultipartPart => ({ name, value });
+
+/** The form of chunk `index` of an upload of `total` chunks. */
+export function chunkForm(
+  uploadId: string,
+  index: number,
+  total: string,
+  chunk: Uint8Array,
+): MultipartPart[] {
+  return [
+    field('upload_id', uploadId),
+    field('index', String(index)),
+    field('total_chunks', total),
+    { name: 'chunk', data: chunk, filename: `part_${index}` },
+  ];
+}
 
 function isBadCertificate(e: HttpTransportError): boolean {
   const cause = (e.cause as { code?: unknown } | undefined)?.code;
@@ -146,14 +162,7 @@ export async function uploadRelayChunked(
         method: 'POST',
         url: chunkUrl,
         headers,
-        body: {
-          multipart: [
-            field('upload_id', uploadId),
-            field('index', String(index)),
-            field('total_chunks', total),
-            { name: 'chunk', data: view, filename: `part_${index}` },
-          ],
-        },
+        body: { multipart: chunkForm(uploadId, index, total, view) },
         onSendProgress: (sent, sum) => {
           if (sum > 0) progress.report(range.start + Math.min(sent, view.length));
         },
