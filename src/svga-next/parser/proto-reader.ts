@@ -12,14 +12,19 @@ export class ProtoReader {
   private lo = 0;
   private hi = 0;
 
+  /**
+   * `view` is the buffer's view when the reader is cut from another (`readMessage`): a movie holds
+   * a nested message for each part of every frame, and a view made for each took a quarter of its parse.
+   */
   constructor(
     private readonly bytes: Uint8Array,
     start = 0,
     end = bytes.length,
+    view?: DataView,
   ) {
     this.pos = start;
     this.end = end;
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.view = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   get atEnd(): boolean {
@@ -72,7 +77,7 @@ export class ProtoReader {
     const length = this.readLength();
     const start = this.pos;
     this.pos += length;
-    return new ProtoReader(this.bytes, start, start + length);
+    return new ProtoReader(this.bytes, start, start + length, this.view);
   }
 
   skip(wireType: number): void {
