@@ -168,7 +168,7 @@ function patchLater(
  * merge's own copy and may be changed. `first` is where the first one went: the rows before it
  * kept their places.
  */
-function insertSorted(
+export function insertSorted(
   base: readonly Message[],
   fresh: readonly Message[],
   owned: boolean,
@@ -233,6 +233,15 @@ function insertSorted(
     for (let j = at[i]!; j < end; j++) list.push(base[j]!);
   }
   return { list, first };
+}
+
+/** Whether the rows at `places` (changed in a list that was in message order) still sit in order. */
+export function inOrderAround(rows: readonly Message[], places: readonly number[]): boolean {
+  for (const i of places) {
+    if (i > 0 && compareMessages(rows[i - 1]!, rows[i]!) > 0) return false;
+    if (i + 1 < rows.length && compareMessages(rows[i]!, rows[i + 1]!) > 0) return false;
+  }
+  return true;
 }
 
 /** Up to this many new rows inside the list are spliced in one by one rather than copied in runs. */

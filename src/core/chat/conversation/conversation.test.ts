@@ -531,6 +531,39 @@ describe('PeerConversation rules', () => {
     expect([...f.writes.keys()]).toEqual([]);
   });
 
+  it('keeps the list in message order as the inbox brings rows: between, once, moved, superseded', async () => {
+    const f = await peer([
+      peerRow(1, 0),
+      peerRow(2, 1_000, { extra: { decrypting: true } }),
+      peerRow(3, 2_000),
+    ]);
+    const feed = async (...rows: Message[]) => {
+      f.inbox.add({ scope: peerScope(PEER), rows });
+      await settle();
+    };
+    // An older row goes between; a row brought twice in one change is listed once, as last brought.
+    await feed(peerRow(10, 500), peerRow(11, 2_500), peerRow(11, 2_500, { content: '后到' }));
+    expect(contents(f.c)).toEqual(['p1', 'p10', 'p2', 'p3', '后到']);
+    // The opened copy of a stand-in takes its envelope's date, and its row moves there.
+    await feed(peerRow(2, 3_000));
+    expect(ids(f.c)).toEqual([1, 10, 3, 11, 2]);
+    // The service's row of a call takes the place of the call's placeholder.
+    f.messages.add(
+      live({
+        type: 'call',
+        content: '语音通话',
+        created_at: localIsoText(T0 + 4_000),
+        extra: { call_id: 7, caller_id: PEER, callee_id: ME },
+      }),
+    );
+    await settle();
+    expect(ids(f.c).at(-1)).toBe(-7);
+    await feed(peerRow(40, 4_000, { type: 'call', content: '语音通话', extra: { call_id: 7 } }));
+    expect(ids(f.c)).toEqual([1, 10, 3, 11, 2, 40]);
+    // Every listed row is found where the list holds it.
+    expect(f.c.rows.every((m) => f.c.find(m.id) === m)).toBe(true);
+  });
+
   it('each row has one writer: an inbound text the inbox, an opening delta the conversation, a sent picture the chat service', async () => {
     const f = await peer([peerRow(1, 0)]);
     // The inbox stores the peer's text and tells the conversation, which lists it and writes nothing.

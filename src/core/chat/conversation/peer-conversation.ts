@@ -24,7 +24,7 @@ import {
 } from '../../../sdk/im/im-events';
 import type { InboxChange } from '../inbox/inbox-changes';
 import { Conversation, type ConversationRoad } from './conversation';
-import { newestLocalRowId } from './conversation-rows';
+import { inOrderAround, insertSorted, newestLocalRowId } from './conversation-rows';
 import { peerConversationStore } from './conversation-stores';
 import {
   arrivalRow,
@@ -518,7 +518,8 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
     if (!next) return;
     const rows = [...this.rows];
     rows[at] = next;
-    this.list(rows);
+    // A card that takes the service's id may move among rows of its time: the list stays in order.
+    this.list(rows, {}, next.id !== this.rows[at]!.id);
   }
 
   /** An echo of what I sent elsewhere updates a row already listed; the peer's rows come from the inbox. */
@@ -571,15 +572,22 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
 
   // --- the list ---
 
-  /** Every later row enters the list here: one pass over the rows, one sort, nothing for a no-op. */
+  /**
+   * Every later row enters the list here, by the list's id index: a listed row is replaced in its
+   * place, new rows go in by binary search, and nothing is emitted for a no-op. Only a replacement
+   * that moves in the order (a stand-in taking its envelope's date) or a call row that supersedes
+   * its placeholder sorts the list again.
+   */
   private upsert(incoming: readonly Message[], road: PeerListedRoad): void {
     if (incoming.length === 0 || this.disposed) return;
     const rows = this.rows;
+    const index = this.listedIndex;
     const last = rows[rows.length - 1] ?? null;
-    const byId = new Map<number, Message>();
-    for (const m of rows) byId.set(m.id, m);
-    let changed = false;
-    let added = false;
+    // The list's copy, made at the first replacement; the places replaced; new rows by id.
+    let out: Message[] | null = null;
+    let replaced: number[] | null = null;
+    let fresh: Map<number, Message> | null = null;
+    let gone: Set<number> | null = null;
     const heldOpen = this.d.heldOpenId();
     const me = this.d.myId();
     for (const row of incoming) {
@@ -587,13 +595,16 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
       if (this.isCleared(m)) continue;
       if (m.id === 0 || m.id > ID_FALLBACK_ABOVE || this.revokedIds.has(m.id)) continue;
       if (m.id < 0 && m.type !== 'call') continue;
-      const have = byId.get(m.id);
+      const pending = fresh?.get(m.id);
+      const at = pending || gone?.has(m.id) ? undefined : index.get(m.id);
+      const have = pending ?? (at === undefined ? undefined : (out ?? rows)[at]);
       if (!have) {
-        byId.set(m.id, sealPrivateSnap(m));
+        (fresh ??= new Map()).set(m.id, sealPrivateSnap(m));
         const callId = callIdOf(m);
-        if (m.id > 0 && m.type === 'call' && callId > 0) byId.delete(-callId);
-        changed = true;
-        added = true;
+        if (m.id > 0 && m.type === 'call' && callId > 0) {
+          // The placeholder of a call the service now knows by its id goes.
+          if (!fresh.delete(-callId) && index.has(-callId)) (gone ??= new Set()).add(-callId);
+        }
         continue;
       }
       let next = mergeRow(have, m, heldOpen !== 0 && heldOpen === m.id);
@@ -603,18 +614,31 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
         void this.files.deleteSnapFile(have);
         this.snapState(m.id, 'burned');
       }
-      if (!isMsgUnchanged(have, next)) {
-        byId.set(m.id, next);
-        changed = true;
+      if (isMsgUnchanged(have, next)) continue;
+      if (at === undefined) {
+        fresh!.set(m.id, next);
+        continue;
       }
+      out ??= rows.slice();
+      out[at] = next;
+      (replaced ??= []).push(at);
     }
-    if (!changed) {
+    if (!out && !fresh && !gone) {
       this.emitListed(road, incoming, false, false);
       return;
     }
-    this.list([...byId.values()].sort(compareMessages));
+    const base = out ?? rows;
+    const added = fresh ? [...fresh.values()] : [];
+    if (gone || (replaced && !inOrderAround(base, replaced))) {
+      const kept = gone ? base.filter((m) => !gone.has(m.id)) : base;
+      this.list(kept.concat(added), {}, true);
+    } else if (added.length > 0) {
+      const { list, first } = insertSorted(base, added, out !== null);
+      // Replacements keep their ids, so the index holds up to the first new row's place.
+      this.list(list, {}, false, first);
+    } else this.list(base, {}, false, base.length);
     const newest = !last || incoming.some((m) => compareMessages(m, last) > 0);
-    this.emitListed(road, incoming, added, newest);
+    this.emitListed(road, incoming, added.length > 0, newest);
   }
 
   private emitListed(road: PeerListedRoad, rows: readonly Message[], added: boolean, newest: boolean): void {
