@@ -24,7 +24,7 @@ import {
 } from '../../../sdk/im/im-events';
 import type { InboxChange } from '../inbox/inbox-changes';
 import { Conversation, type ConversationRoad } from './conversation';
-import { inOrderAround, insertSorted, newestLocalRowId } from './conversation-rows';
+import { newestLocalRowId } from './conversation-rows';
 import { peerConversationStore } from './conversation-stores';
 import {
   arrivalRow,
@@ -41,14 +41,12 @@ import { PeerDelta } from './peer-delta';
 import { PeerMediaFiles, type PeerMediaFilesDeps } from './peer-media-files';
 import { PeerOpener } from './peer-opener';
 import {
-  burned,
   callIdOf,
   ID_FALLBACK_ABOVE,
-  isMsgUnchanged,
   isStalePlaceholder,
-  mergeRow,
   mergeServerHistoryWithLive,
   rowMine,
+  upsertPeerRows,
 } from './peer-rows';
 import {
   burnSnapRow,
@@ -572,73 +570,32 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
 
   // --- the list ---
 
-  /**
-   * Every later row enters the list here, by the list's id index: a listed row is replaced in its
-   * place, new rows go in by binary search, and nothing is emitted for a no-op. Only a replacement
-   * that moves in the order (a stand-in taking its envelope's date) or a call row that supersedes
-   * its placeholder sorts the list again.
-   */
+  /** Every later row enters the list here (see `upsertPeerRows`); nothing is listed for a no-op. */
   private upsert(incoming: readonly Message[], road: PeerListedRoad): void {
     if (incoming.length === 0 || this.disposed) return;
     const rows = this.rows;
-    const index = this.listedIndex;
     const last = rows[rows.length - 1] ?? null;
-    // The list's copy, made at the first replacement; the places replaced; new rows by id.
-    let out: Message[] | null = null;
-    let replaced: number[] | null = null;
-    let fresh: Map<number, Message> | null = null;
-    let gone: Set<number> | null = null;
-    const heldOpen = this.d.heldOpenId();
     const me = this.d.myId();
+    const admitted: Message[] = [];
     for (const row of incoming) {
       const m = normalizeSide(row, me);
       if (this.isCleared(m)) continue;
       if (m.id === 0 || m.id > ID_FALLBACK_ABOVE || this.revokedIds.has(m.id)) continue;
       if (m.id < 0 && m.type !== 'call') continue;
-      const pending = fresh?.get(m.id);
-      const at = pending || gone?.has(m.id) ? undefined : index.get(m.id);
-      const have = pending ?? (at === undefined ? undefined : (out ?? rows)[at]);
-      if (!have) {
-        (fresh ??= new Map()).set(m.id, sealPrivateSnap(m));
-        const callId = callIdOf(m);
-        if (m.id > 0 && m.type === 'call' && callId > 0) {
-          // The placeholder of a call the service now knows by its id goes.
-          if (!fresh.delete(-callId) && index.has(-callId)) (gone ??= new Set()).add(-callId);
-        }
-        continue;
-      }
-      let next = mergeRow(have, m, heldOpen !== 0 && heldOpen === m.id);
-      if (!next) continue;
-      if (next.snapBurned && !have.snapBurned) {
-        next = burned(next);
-        void this.files.deleteSnapFile(have);
-        this.snapState(m.id, 'burned');
-      }
-      if (isMsgUnchanged(have, next)) continue;
-      if (at === undefined) {
-        fresh!.set(m.id, next);
-        continue;
-      }
-      out ??= rows.slice();
-      out[at] = next;
-      (replaced ??= []).push(at);
+      admitted.push(m);
     }
-    if (!out && !fresh && !gone) {
+    const out = upsertPeerRows(rows, this.listedIndex, admitted, this.d.heldOpenId());
+    for (const have of out.burned) {
+      void this.files.deleteSnapFile(have);
+      this.snapState(have.id, 'burned');
+    }
+    if (!out.rows) {
       this.emitListed(road, incoming, false, false);
       return;
     }
-    const base = out ?? rows;
-    const added = fresh ? [...fresh.values()] : [];
-    if (gone || (replaced && !inOrderAround(base, replaced))) {
-      const kept = gone ? base.filter((m) => !gone.has(m.id)) : base;
-      this.list(kept.concat(added), {}, true);
-    } else if (added.length > 0) {
-      const { list, first } = insertSorted(base, added, out !== null);
-      // Replacements keep their ids, so the index holds up to the first new row's place.
-      this.list(list, {}, false, first);
-    } else this.list(base, {}, false, base.length);
+    this.list(out.rows, {}, false, out.kept);
     const newest = !last || incoming.some((m) => compareMessages(m, last) > 0);
-    this.emitListed(road, incoming, added.length > 0, newest);
+    this.emitListed(road, incoming, out.added, newest);
   }
 
   private emitListed(road: PeerListedRoad, rows: readonly Message[], added: boolean, newest: boolean): void {

@@ -1,11 +1,11 @@
-import { readReportId } from './conversation-rows';
+import { inOrderAround, insertSorted, readReportId } from './conversation-rows';
 import { isLocalMediaPath } from '../../../data/model/adapt/adapt-media';
 import { callCardMine } from '../../../data/model/message/call-text';
 import { Message } from '../../../data/model/message/message';
 import { compareMessages, messageTimeMs } from '../../../data/model/message/message-order';
 import { asInt } from '../../../data/parse/parse-helpers';
 
-import { hasPlaintext, isUndecryptable, normalizeSide } from './peer-sealed-rows';
+import { hasPlaintext, isUndecryptable, normalizeSide, sealPrivateSnap } from './peer-sealed-rows';
 
 export {
   fromOutside,
@@ -192,6 +192,85 @@ export function burned(m: Message): Message {
     snapLocked: false,
     snapOpened: true,
   });
+}
+
+/** What one change of rows did to the list. */
+export interface PeerUpsert {
+  /** The list after it, in message order; null when nothing on it changed. */
+  readonly rows: Message[] | null;
+  /** How many leading rows kept their place and id: their index entries still hold. */
+  readonly kept: number;
+  /** Whether rows new to the list came in. */
+  readonly added: boolean;
+  /** Listed rows the change burned, as they were listed: their local files go. */
+  readonly burned: readonly Message[];
+}
+
+/**
+ * `incoming` (admitted rows, their sides set) merged into `rows` (in message order) through the
+ * list's id `index`: a listed row takes `mergeRow`'s copy in its place, a row new to the list goes
+ * in sealed by binary search, and a row brought twice is merged into its first copy. The list is
+ * sorted again only when a replacement moved in the order (a stand-in taking its envelope's date)
+ * or a call row the service knows by its id supersedes its call's placeholder. `heldOpen`: the snap
+ * open full screen, 0 for none.
+ */
+export function upsertPeerRows(
+  rows: readonly Message[],
+  index: ReadonlyMap<number, number>,
+  incoming: readonly Message[],
+  heldOpen: number,
+): PeerUpsert {
+  // The list's copy, made at the first replacement; the places replaced; new rows by id.
+  let out: Message[] | null = null;
+  let replaced: number[] | null = null;
+  let fresh: Map<number, Message> | null = null;
+  let gone: Set<number> | null = null;
+  const burnt: Message[] = [];
+  for (const m of incoming) {
+    const pending = fresh?.get(m.id);
+    const at = pending !== undefined || gone?.has(m.id) ? undefined : index.get(m.id);
+    const have = pending ?? (at === undefined ? undefined : (out ?? rows)[at]);
+    if (!have) {
+      (fresh ??= new Map()).set(m.id, sealPrivateSnap(m));
+      const callId = callIdOf(m);
+      // The placeholder of a call the service now knows by its id goes.
+      if (m.id > 0 && m.type === 'call' && callId > 0 && !fresh.delete(-callId) && index.has(-callId))
+        (gone ??= new Set()).add(-callId);
+      continue;
+    }
+    let next = mergeRow(have, m, heldOpen !== 0 && heldOpen === m.id);
+    if (!next) continue;
+    if (next.snapBurned && !have.snapBurned) {
+      next = burned(next);
+      burnt.push(have);
+    }
+    if (isMsgUnchanged(have, next)) continue;
+    if (at === undefined) fresh!.set(m.id, next);
+    else {
+      out ??= rows.slice();
+      out[at] = next;
+      (replaced ??= []).push(at);
+    }
+  }
+  if (!out && !fresh && !gone) return { rows: null, kept: rows.length, added: false, burned: burnt };
+  const base = out ?? rows;
+  const added = fresh ? [...fresh.values()] : [];
+  const result = (list: Message[], kept: number) => ({
+    rows: list,
+    kept,
+    added: added.length > 0,
+    burned: burnt,
+  });
+  if (gone || (replaced && !inOrderAround(base, replaced))) {
+    const left = gone ? base.filter((m) => !gone.has(m.id)) : base;
+    return result(left.concat(added).sort(compareMessages), 0);
+  }
+  // Replacements keep their ids, so the index holds up to the first new row's place.
+  if (added.length > 0) {
+    const { list, first } = insertSorted(base, added, out !== null);
+    return result(list, first);
+  }
+  return result(out!, rows.length);
 }
 
 /** The call id a call row names; 0 when none. */
