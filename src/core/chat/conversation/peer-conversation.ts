@@ -507,17 +507,14 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
     const me = this.d.myId();
     const row = callCardRow(i, me);
     const callId = callIdOf(row);
-    const at = callId > 0 ? this.rows.findIndex((m) => m.type === 'call' && callIdOf(m) === callId) : -1;
-    if (at < 0) {
+    const card = callId > 0 ? this.rows.find((m) => m.type === 'call' && callIdOf(m) === callId) : undefined;
+    if (!card) {
       this.upsert([row], 'live');
       return;
     }
-    const next = mergedCallCard(this.rows[at]!, row, me);
-    if (!next) return;
-    const rows = [...this.rows];
-    rows[at] = next;
-    // A card that takes the service's id may move among rows of its time: the list stays in order.
-    this.list(rows, {}, next.id !== this.rows[at]!.id);
+    const next = mergedCallCard(card, row, me);
+    // A card that takes the service's id may move among rows of its time: `replaceRow` sorts then.
+    if (next) this.replaceRow(card.id, () => next);
   }
 
   /** An echo of what I sent elsewhere updates a row already listed; the peer's rows come from the inbox. */
